@@ -1,0 +1,33 @@
+/** Start-up: toolkit, ads SDK (not awaited), then the application. */
+
+import './app/styles.css';
+import { debugLog, installUnhandledErrorLog } from './app/debug_log';
+import { setUpToolkit } from './app/toolkit';
+import { setPlatform } from './platform/index';
+import { createWebPlatform } from './platform/web';
+import { MyApp } from './app/my_app';
+
+export function main(): void {
+  // 1. The toolkit and the platform services, before any screen exists.
+  installUnhandledErrorLog();
+  setUpToolkit();
+  const services = createWebPlatform();
+  setPlatform(services);
+  exposeDiagnostics(services.sqliteWorker);
+
+  // 2. The ads SDK starts on its own; nothing waits for it or looks at it.
+  services.ads.initialize().catch(() => {});
+
+  // 3. The application object, with the home screen at the root.
+  const app = new MyApp();
+  document.body.append(app);
+}
+
+/** A read-only look at the stored files from the console (and tests). */
+function exposeDiagnostics(worker: { exportFile(path: string): Promise<Uint8Array> }): void {
+  Object.defineProperty(window, 'sorvelDiagnostics', {
+    value: Object.freeze({ exportFile: (path: string) => worker.exportFile(path), log: debugLog }),
+  });
+}
+
+main();

@@ -1,0 +1,52 @@
+/** The About screen: logo, description, credit and contact line. */
+
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { PageElement, ScreenElement } from '../app/page';
+import { ScreenState } from '../app/screen_state';
+import { contactEmail, logoAsset } from '../config';
+import { pushedTopBar } from './widgets/top_bar';
+
+export const aboutDescription =
+  'این فرهنگ شامل واژههای فارسی، لغات عربی، اروپایی و ترکی بهکاررفته در زبان فارسی است که به همراه اصطلاحات ادبی و علمی تألیف شدهاست و شامل بیش از ۴۳ هزار واژه را شامل میباشد که توسط نیلاسپ تالیف شده است.';
+export const aboutCredit = 'دیزاین و انکشاف دهنده برنامه داریکو';
+export const aboutContactPrefix = 'پل ارتباطی: ';
+
+export class _AboutState extends ScreenState {}
+
+@customElement('sv-about-screen')
+export class _About extends ScreenElement {
+  readonly state = new _AboutState();
+
+  protected override render() {
+    return html`
+      ${pushedTopBar({ title: 'درباره', radius: 15 })}
+      <ion-content class="sv-about-body" scroll-y="false">
+        <div class="sv-about-column">
+          <img class="sv-about-logo" src=${logoAsset} alt="" />
+          <p class="sv-about-description">${aboutDescription}</p>
+          <hr class="sv-about-divider" />
+          <p class="sv-about-credit">${aboutCredit}</p>
+          <p class="sv-about-contact">${aboutContactPrefix}${contactEmail}</p>
+        </div>
+      </ion-content>
+      <ion-footer class="sv-bottom-slot"></ion-footer>
+    `;
+  }
+}
+
+@customElement('sv-about')
+export class About extends PageElement {
+  static override routeName = '/About';
+
+  protected override render() {
+    return html`<sv-about-screen></sv-about-screen>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'sv-about': About;
+    'sv-about-screen': _About;
+  }
+}

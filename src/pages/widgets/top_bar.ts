@@ -1,0 +1,28 @@
+/** The top bar every pushed screen shows: back button, title, actions. */
+
+import { html, nothing, type TemplateResult } from 'lit';
+import { goBack } from '../../app/app_context';
+import { a11y } from '../../app/strings';
+
+export interface TopBarOptions {
+  title: string;
+  /** Radius of the bar's bottom corners. */
+  radius: number;
+  actions?: TemplateResult | typeof nothing;
+}
+
+export function pushedTopBar({ title, radius, actions = nothing }: TopBarOptions): TemplateResult {
+  return html`
+    <ion-header class="sv-top-bar" style="--sv-bar-radius: ${radius}px">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="sv-back" aria-label=${a11y.back} @click=${goBack}>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>${title}</ion-title>
+        <ion-buttons slot="end">${actions}</ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `;
+}

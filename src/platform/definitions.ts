@@ -1,0 +1,55 @@
+/**
+ * Contracts of the platform services. Code above `src/platform/` talks to
+ * these only; `index.ts` picks the implementation at start-up.
+ */
+
+import type { MobileAds } from './mobile_ads/definitions';
+
+/** A value as SQLite stores it: integers always arrive as bigint. */
+export type SqlValue = null | bigint | number | string | Uint8Array;
+
+/** One result row, by exact column name. */
+export type Row = Record<string, SqlValue>;
+
+/** An open database connection. */
+export interface SqlDatabase {
+  /** Path the connection was opened with. */
+  readonly path: string;
+  /** Runs one statement with bound parameters and returns its rows in order. */
+  select(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/** Opens databases by path. */
+export interface SqliteOpener {
+  /**
+   * Opens an existing file for reading and writing (never creates one) and
+   * brings its `user_version` to `version` inside one exclusive transaction.
+   * A file already at `version` is not written.
+   */
+  open(path: string, version: number): Promise<SqlDatabase>;
+}
+
+/** The application's private databases directory. */
+export interface DatabaseStorage {
+  /** The directory the platform assigns to the app's databases. */
+  databasesPath(): Promise<string>;
+  /** Whether a file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /**
+   * Writes `bytes` as the whole content of `path`. All or nothing: a write
+   * that fails or is cut short leaves no file at `path`.
+   */
+  writeWholeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Loads the app's bundled assets by key ("assets/…"). */
+export interface AssetLoader {
+  load(key: string): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  readonly storage: DatabaseStorage;
+  readonly sqlite: SqliteOpener;
+  readonly assets: AssetLoader;
+  readonly ads: MobileAds;
+}

@@ -1,0 +1,91 @@
+/**
+ * The UI thread's side of the SQLite worker: one facade that starts the
+ * worker, sends each call as a message and resolves it with the answer.
+ */
+
+import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
+import type { Op, ReadyMessage, Request, Requests, Response } from './messages';
+
+export class SqliteWorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name === 'Error' ? 'SqliteError' : name;
+  }
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  /** Resolves with the SQLite version once the worker's storage is ready. */
+  readonly ready: Promise<string>;
+
+  constructor(private readonly worker: Worker) {
+    this.ready = new Promise((resolve, reject) => {
+      const onReady = (event: MessageEvent<ReadyMessage | Response>) => {
+        const data = event.data;
+        if (!('ready' in data)) return;
+        worker.removeEventListener('message', onReady);
+        if (data.ready) resolve(data.version);
+        else reject(new SqliteWorkerError(data.error.name, `SQLite storage is unavailable: ${data.error.message}`));
+      };
+      worker.addEventListener('message', onReady);
+    });
+    // Callers see the failure on their own calls; this copy is only logged once by main.
+    this.ready.catch(() => {});
+    worker.addEventListener('message', (event: MessageEvent<ReadyMessage | Response>) => {
+      const data = event.data;
+      if ('ready' in data) return;
+      const call = this.pending.get(data.id);
+      if (call === undefined) return;
+      this.pending.delete(data.id);
+      if (data.ok) call.resolve(data.result);
+      else call.reject(new SqliteWorkerError(data.error.name, data.error.message));
+    });
+    worker.addEventListener('error', (event) => {
+      const error = new SqliteWorkerError('SqliteWorkerError', `SQLite worker failed: ${event.message}`);
+      for (const call of this.pending.values()) call.reject(error);
+      this.pending.clear();
+    });
+  }
+
+  static start(): SqliteWorkerClient {
+    return new SqliteWorkerClient(
+      new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    );
+  }
+
+  private call<K extends Op>(op: K, args: Requests[K]['args'], transfer: Transferable[] = []): Promise<Requests[K]['result']> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, op, ...args } as Request, transfer);
+    });
+  }
+
+  databasesPath(): Promise<string> {
+    return this.call('databasesPath', {});
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', { path });
+  }
+
+  async writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call('writeWholeFile', { path, bytes });
+  }
+
+  async open(path: string, version: number): Promise<SqlDatabase> {
+    const { handle } = await this.call('open', { path, version });
+    return {
+      path,
+      select: (sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> => this.call('select', { handle, sql, bind }),
+    };
+  }
+
+  /** A copy of a stored file's bytes (diagnostics and tests). */
+  exportFile(path: string): Promise<Uint8Array> {
+    return this.call('exportFile', { path });
+  }
+}

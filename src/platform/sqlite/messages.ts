@@ -1,0 +1,28 @@
+/** Messages between the UI thread and the SQLite worker. */
+
+import type { Row, SqlValue } from '../definitions';
+
+export interface Requests {
+  databasesPath: { args: Record<string, never>; result: string };
+  exists: { args: { path: string }; result: boolean };
+  writeWholeFile: { args: { path: string; bytes: Uint8Array }; result: number };
+  open: { args: { path: string; version: number }; result: { handle: number } };
+  select: { args: { handle: number; sql: string; bind: readonly SqlValue[] }; result: Row[] };
+  exportFile: { args: { path: string }; result: Uint8Array };
+}
+
+export type Op = keyof Requests;
+
+export type Request<K extends Op = Op> = K extends Op ? { id: number; op: K } & Requests[K]['args'] : never;
+
+export interface WorkerError {
+  name: string;
+  message: string;
+}
+
+export type Response =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: WorkerError };
+
+/** Sent once by the worker when SQLite and its storage are ready or not. */
+export type ReadyMessage = { ready: true; version: string } | { ready: false; error: WorkerError };

@@ -1,0 +1,35 @@
+/** The browser's platform services. */
+
+import { debugLog } from '../app/debug_log';
+import { FetchAssetLoader } from './assets';
+import type { Platform } from './definitions';
+import { readAdsScript } from './mobile_ads/ads_script';
+import { SimulatedMobileAds } from './mobile_ads/simulated';
+import { SqliteWorkerClient } from './sqlite/client';
+
+export interface WebPlatform extends Platform {
+  readonly sqliteWorker: SqliteWorkerClient;
+}
+
+export function createWebPlatform(): WebPlatform {
+  const sqlite = SqliteWorkerClient.start();
+  sqlite.ready.catch((error: unknown) => debugLog(String(error instanceof Error ? error.message : error)));
+  requestPersistentStorage();
+  return {
+    storage: sqlite,
+    sqlite,
+    sqliteWorker: sqlite,
+    assets: new FetchAssetLoader(),
+    ads: new SimulatedMobileAds(readAdsScript()),
+  };
+}
+
+/** Asks the browser not to evict the installed dictionary under pressure. */
+function requestPersistentStorage(): void {
+  const storage = globalThis.navigator?.storage;
+  if (storage?.persist === undefined) return;
+  storage.persist().then(
+    (granted) => debugLog(`persistent storage: ${granted}`),
+    (error: unknown) => debugLog(`persistent storage request failed: ${String(error)}`),
+  );
+}

@@ -1,0 +1,123 @@
+// Opens the production build in a fresh, phone-sized browser context and
+// records the app's debug log from the console.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+
+export const phone = { width: 360, height: 800 } as const;
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('chromium not found (set CHROMIUM_PATH)');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/** The app's debug log lines, as the page writes them. */
+export class DebugLog {
+  readonly lines: string[] = [];
+  private waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+
+  attach(page: Page): void {
+    page.on('console', (message) => {
+      if (message.type() !== 'log') return;
+      const line = message.text();
+      this.lines.push(line);
+      this.waiters = this.waiters.filter((w) => {
+        if (!w.test(line)) return true;
+        w.resolve(line);
+        return false;
+      });
+    });
+  }
+
+  /** Lines that start with `prefix`. */
+  starting(prefix: string): string[] {
+    return this.lines.filter((line) => line.startsWith(prefix));
+  }
+
+  /** Resolves with the first line (already written or still to come) that starts with `prefix`. */
+  waitFor(prefix: string, timeoutMs = 15_000): Promise<string> {
+    const test = (line: string) => line.startsWith(prefix);
+    const seen = this.lines.find(test);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no log line starting with ${JSON.stringify(prefix)}; log:\n${this.lines.join('\n')}`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        test,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolve(line);
+        },
+      });
+    });
+  }
+}
+
+export interface App {
+  context: BrowserContext;
+  page: Page;
+  log: DebugLog;
+  /** Opens the app again in the same context (a later start). */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions extends BrowserContextOptions {
+  /** Query string for the app's URL, e.g. "ads=off". */
+  query?: string;
+}
+
+export function appUrl(query = 'ads=off'): string {
+  return `${inject('baseUrl')}${query ? `?${query}` : ''}`;
+}
+
+/** A first start: a new context, so an empty private file system. */
+export async function openApp({ query = 'ads=off', ...contextOptions }: OpenOptions = {}): Promise<App> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ viewport: phone, deviceScaleFactor: 2, locale: 'fa-IR', ...contextOptions });
+  const log = new DebugLog();
+  let page = await context.newPage();
+  log.attach(page);
+  await page.goto(appUrl(query));
+  await page.waitForSelector('sv-home ion-title');
+  return {
+    context,
+    get page() {
+      return page;
+    },
+    log,
+    async restart() {
+      await page.close();
+      page = await context.newPage();
+      log.attach(page);
+      await page.goto(appUrl(query));
+      await page.waitForSelector('sv-home ion-title');
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * Checks a database file against everything the app relies on, and reports
+ * each problem as one line naming the table and column.
+ */
+
+import Database from 'better-sqlite3';
+import { openSync, readSync, closeSync, statSync } from 'node:fs';
+import { checkDatabaseImage } from '../src/platform/sqlite/database_image';
+import { columns, tableNames } from './schema';
+
+export interface CheckReport {
+  problems: string[];
+  entries: number;
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+}
+
+function readHead(path: string): Uint8Array {
+  // The image check needs the header and the true length; reading the first
+  // page and faking the rest keeps large files out of memory.
+  const size = statSync(path).size;
+  const head = new Uint8Array(Math.min(size, 4096));
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const view = new Uint8Array(size);
+  view.set(head);
+  return view;
+}
+
+const names = (info: ColumnInfo[]) => info.map((c) => c.name).join(', ');
+const sameColumns = (a: ColumnInfo[], b: ColumnInfo[]) => a.length === b.length && a.every((c, i) => c.name === b[i]!.name);
+
+export function checkDatabase(path: string): CheckReport {
+  const problems: string[] = [];
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    return { problems: [`${path}: no such file`], entries: 0 };
+  }
+  const imageProblem = size > 256 * 1024 * 1024 ? undefined : checkDatabaseImage(readHead(path));
+  if (imageProblem !== undefined) return { problems: [`file: ${imageProblem}`], entries: 0 };
+
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  let entries = 0;
+  try {
+    const integrity = db.pragma('quick_check', { simple: true }) as string;
+    if (integrity !== 'ok') problems.push(`file: integrity check failed: ${integrity}`);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version !== 0 && version !== 1) problems.push(`file: user_version is ${version}; the app will set it to 1`);
+
+    const present = new Set(
+      (db.prepare("SELECT name FROM sqlite_schema WHERE type IN ('table', 'view')").all() as { name: string }[]).map((r) => r.name),
+    );
+    let reference: { table: string; info: ColumnInfo[] } | undefined;
+    for (const table of tableNames) {
+      if (!present.has(table)) {
+        problems.push(`${table}: table is missing`);
+        continue;
+      }
+      const info = (db.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[]).map((c) => ({ name: c.name, type: c.type }));
+      for (const column of columns) {
+        if (!info.some((c) => c.name === column)) {
+          const near = info.find((c) => c.name.toLowerCase() === column);
+          problems.push(
+            near !== undefined
+              ? `${table}.${column}: column is named "${near.name}"; names are case-sensitive`
+              : `${table}.${column}: column is missing`,
+          );
+        }
+      }
+      if (reference === undefined) {
+        reference = { table, info };
+      } else if (!sameColumns(info, reference.info)) {
+        problems.push(`${table}: columns (${names(info)}) differ from ${reference.table}'s (${names(reference.info)})`);
+      }
+      const id = info.find((c) => c.name === 'id');
+      if (id !== undefined && !/INT/i.test(id.type)) {
+        problems.push(`${table}.id: declared as "${id.type || 'no type'}"; it must be declared INTEGER`);
+      }
+      const has = (column: string) => info.some((c) => c.name === column);
+      const count = (where: string) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
+      entries += (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const typeChecks: [string, string, string][] = [
+        ['id', "typeof(id) NOT IN ('integer', 'null')", 'integers'],
+        ['fav', "typeof(fav) NOT IN ('integer', 'null')", 'integers'],
+        ['word', "typeof(word) NOT IN ('text', 'null')", 'text'],
+        ['detail', "typeof(detail) NOT IN ('text', 'null')", 'text'],
+      ];
+      for (const [column, where, kind] of typeChecks) {
+        if (!has(column)) continue;
+        const bad = count(where);
+        if (bad > 0) problems.push(`${table}.${column}: ${bad} row(s) hold values other than ${kind}`);
+      }
+    }
+    const journal = db.pragma('journal_mode', { simple: true }) as string;
+    if (journal === 'wal') problems.push('file: in WAL mode; ship it with a rollback journal (PRAGMA journal_mode = DELETE)');
+  } finally {
+    db.close();
+  }
+  return { problems, entries };
+}
