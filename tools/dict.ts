@@ -29,10 +29,6 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-function* allEntries(files: string[]): Generator<SourceEntry> {
-  for (const file of files) yield* readSourceFile(file);
-}
-
 function build(args: string[]): number {
   const out = option(args, '-o') ?? usage();
   if (args.length === 0) usage();

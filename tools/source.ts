@@ -63,6 +63,7 @@ function parseLine(file: string, lineNo: number, line: string, format: 'tsv' | '
   if (typeof word !== 'string') throw new SourceError(file, lineNo, '"word" must be text');
   if (typeof detail !== 'string') throw new SourceError(file, lineNo, '"detail" must be text');
   if (word.trim() === '') throw new SourceError(file, lineNo, 'empty headword');
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
   if (/[\u0000-\u001f]/.test(word)) throw new SourceError(file, lineNo, 'control character in headword');
   return { word, detail, file, line: lineNo };
 }

@@ -62,4 +62,4 @@ export class Alphabet {
   }
 }
 
-export const tableForWord = Alphabet.tableForWord;
+export const tableForWord = (word: string): string => Alphabet.tableForWord(word);

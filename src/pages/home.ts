@@ -3,57 +3,12 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { pushPage } from '../app/app_context';
-import { debugLog } from '../app/debug_log';
 import { PageElement, ScreenElement } from '../app/page';
-import { ScreenState, StateBinding } from '../app/screen_state';
+import { StateBinding } from '../app/screen_state';
 import { a11y } from '../app/strings';
-import { appTitle, databaseAssetDir, databaseFileName } from '../config';
-import { DatabaseProvider } from '../database/database_provider';
-import { joinPath } from '../database/path';
-import type { Tarvins } from '../entity/Tarvins';
-import { platform } from '../platform/index';
+import { appTitle } from '../config';
 import { About } from './about';
-
-export class _HomeState extends ScreenState {
-  /** What the result cards show, in order. */
-  results: Tarvins[] = [];
-  /** The search field's text. */
-  searchText = '';
-
-  /** Runs once when the screen is first set up; starts and waits for nothing. */
-  initState(): void {
-    void this._copyDatabase();
-  }
-
-  /**
-   * First-run copy: installs the bundled dictionary unless a file is already
-   * at the installed path. However it ends, queries may open afterwards.
-   */
-  async _copyDatabase(): Promise<void> {
-    try {
-      const { storage, assets } = platform();
-      const path = joinPath(await storage.databasesPath(), databaseFileName);
-      if (await storage.exists(path)) {
-        debugLog(`database already exist path: ${path}`);
-        this.setState();
-        return;
-      }
-      const bytes = await assets.load(joinPath(databaseAssetDir, databaseFileName));
-      await storage.writeWholeFile(path, bytes);
-      debugLog(`database succuffully copied to ${path}`);
-      this.setState();
-    } finally {
-      DatabaseProvider.firstRunCopyEnded();
-    }
-  }
-
-  /** The search field's change handler. */
-  onSearchChanged(text: string): void {
-    this.setState(() => {
-      this.searchText = text;
-    });
-  }
-}
+import { _HomeState } from './home_state';
 
 @customElement('sv-home-screen')
 export class _Home extends ScreenElement {
@@ -65,13 +20,13 @@ export class _Home extends ScreenElement {
     this.state.initState();
   }
 
-  private onInput(event: Event): void {
+  private readonly onInput = (event: Event): void => {
     this.state.onSearchChanged((event.target as HTMLInputElement).value);
-  }
+  };
 
-  private openMenu(): void {
+  private readonly openMenu = (): void => {
     void this.querySelector('ion-menu')?.open();
-  }
+  };
 
   protected override render() {
     return html`

@@ -60,7 +60,8 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, op, ...args } as Request, transfer);
+      const request = { id, op, ...args } as Request;
+      this.worker.postMessage(request, transfer);
     });
   }
 

@@ -15,7 +15,7 @@ export function checkDatabaseImage(bytes: Uint8Array): string | undefined {
   const rawPageSize = (bytes[16]! << 8) | bytes[17]!;
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return `bad page size ${rawPageSize}`;
-  if (bytes.byteLength % pageSize !== 0) return `length ${bytes.byteLength} is not a whole number of ${pageSize}-byte pages`;
+  if (bytes.byteLength % pageSize !== 0) return `truncated last page: length ${bytes.byteLength} is not a whole number of ${pageSize}-byte pages`;
   const pageCount = ((bytes[28]! << 24) | (bytes[29]! << 16) | (bytes[30]! << 8) | bytes[31]!) >>> 0;
   if (pageCount !== 0 && pageCount * pageSize > bytes.byteLength) {
     return `truncated: header says ${pageCount} pages, file holds ${bytes.byteLength / pageSize}`;

@@ -1,0 +1,117 @@
+// Real SQLite (better-sqlite3) and real files in a temporary folder, behind
+// the same platform contracts the browser build uses.
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AssetLoader, DatabaseStorage, Platform, Row, SqlDatabase, SqliteOpener, SqlValue } from '../../../src/platform/definitions';
+import type { MobileAds } from '../../../src/platform/mobile_ads/definitions';
+import { runVersionStep } from '../../../src/platform/sqlite/version_step';
+
+function tagged(value: unknown): SqlValue {
+  if (value === null || typeof value === 'bigint' || typeof value === 'number' || typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  throw new TypeError(`unexpected SQLite value of type ${typeof value}`);
+}
+
+/** better-sqlite3 takes numbered parameters (?1) by name, as an object. */
+export function betterSqliteBind(sql: string, bind: readonly SqlValue[]): unknown[] {
+  if (!/\?\d/.test(sql)) return [...bind];
+  return [Object.fromEntries(bind.map((value, i) => [String(i + 1), value]))];
+}
+
+export class NodeSqlite implements SqliteOpener {
+  opens = 0;
+  readonly connections: Database.Database[] = [];
+
+  open(path: string, version: number): Promise<SqlDatabase> {
+    return Promise.resolve().then(() => {
+      this.opens++;
+      if (!existsSync(path)) throw new Error(`unable to open database file: no file at ${path}`);
+      const db = new Database(path, { fileMustExist: true });
+      try {
+        runVersionStep({ exec: (sql) => void db.exec(sql), userVersion: () => db.pragma('user_version', { simple: true }) as number }, version);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      this.connections.push(db);
+      return {
+        path,
+        select: (sql: string, bind: readonly SqlValue[] = []) =>
+          Promise.resolve().then(() => {
+            const stmt = db.prepare(sql).safeIntegers(true);
+            return (stmt.all(...betterSqliteBind(sql, bind)) as Record<string, unknown>[]).map((raw) => {
+              const row: Row = {};
+              for (const [key, value] of Object.entries(raw)) row[key] = tagged(value);
+              return row;
+            });
+          }),
+      };
+    });
+  }
+
+  closeAll(): void {
+    for (const db of this.connections) if (db.open) db.close();
+  }
+}
+
+export class TempStorage implements DatabaseStorage {
+  readonly root = mkdtempSync(join(tmpdir(), 'sorvel-'));
+  readonly writes: string[] = [];
+  /** Makes the next write fail after writing part of the file. */
+  failNextWrite = false;
+
+  databasesPath(): Promise<string> {
+    return Promise.resolve(this.root);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return Promise.resolve(existsSync(path));
+  }
+
+  writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.writes.push(path);
+      const temp = `${path}.partial`;
+      writeFileSync(temp, bytes.subarray(0, this.failNextWrite ? bytes.length >> 1 : bytes.length));
+      if (this.failNextWrite) {
+        this.failNextWrite = false;
+        rmSync(temp);
+        throw new Error('ENOSPC: no space left on device');
+      }
+      renameSync(temp, path);
+    });
+  }
+
+  read(name: string): Buffer {
+    return readFileSync(join(this.root, name));
+  }
+
+  dispose(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+export class MapAssets implements AssetLoader {
+  readonly loads: string[] = [];
+  constructor(readonly files: Map<string, Uint8Array> = new Map()) {}
+
+  load(key: string): Promise<Uint8Array> {
+    this.loads.push(key);
+    const bytes = this.files.get(key);
+    return bytes === undefined ? Promise.reject(new Error(`Asset ${key} could not be loaded`)) : Promise.resolve(bytes);
+  }
+}
+
+const quietAds: MobileAds = { initialize: () => Promise.resolve({ adapterStatuses: {} }) };
+
+export interface NodePlatform extends Platform {
+  readonly storage: TempStorage;
+  readonly sqlite: NodeSqlite;
+  readonly assets: MapAssets;
+}
+
+export function createNodePlatform(assets = new MapAssets()): NodePlatform {
+  return { storage: new TempStorage(), sqlite: new NodeSqlite(), assets, ads: quietAds };
+}
