@@ -1,6 +1,7 @@
 /** Start-up: toolkit, ads SDK (not awaited), then the application. */
 
 import './app/styles.css';
+import './pages/screens.css';
 import { debugLog, installUnhandledErrorLog } from './app/debug_log';
 import { setUpToolkit } from './app/toolkit';
 import { setPlatform } from './platform/index';

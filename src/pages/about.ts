@@ -2,9 +2,12 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { InterstitialAdController } from '../ads/interstitial_ad_controller_controller';
+import { registry } from '../app/app_context';
 import { PageElement, ScreenElement } from '../app/page';
 import { ScreenState } from '../app/screen_state';
 import { contactEmail, logoAsset } from '../config';
+import { bannerSlot } from './widgets/banner_slot';
 import { pushedTopBar } from './widgets/top_bar';
 
 export const aboutDescription =
@@ -12,11 +15,24 @@ export const aboutDescription =
 export const aboutCredit = 'دیزاین و انکشاف دهنده برنامه داریکو';
 export const aboutContactPrefix = 'پل ارتباطی: ';
 
-export class _AboutState extends ScreenState {}
+export class _AboutState extends ScreenState {
+  /** First display: an interstitial from the registry's controller, kept by the registry only. */
+  initState(): void {
+    registry.register(InterstitialAdController.typeName, new InterstitialAdController()).createInterstitialAd();
+  }
+}
 
 @customElement('sv-about-screen')
 export class _About extends ScreenElement {
   readonly state = new _AboutState();
+  private started = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.state.initState();
+  }
 
   protected override render() {
     return html`
@@ -30,7 +46,7 @@ export class _About extends ScreenElement {
           <p class="sv-about-contact">${aboutContactPrefix}${contactEmail}</p>
         </div>
       </ion-content>
-      <ion-footer class="sv-bottom-slot"></ion-footer>
+      ${bannerSlot()}
     `;
   }
 }

@@ -2,13 +2,20 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { pushPage } from '../app/app_context';
 import { PageElement, ScreenElement } from '../app/page';
 import { StateBinding } from '../app/screen_state';
 import { a11y } from '../app/strings';
-import { appTitle } from '../config';
+import { appTitle, logoAsset } from '../config';
+import { Alphabet, tableForWord } from '../entity/Alphabet';
+import type { Tarvins } from '../entity/Tarvins';
+import '../platform/html/html_view';
 import { About } from './about';
+import { alphasearch } from './alphabetSearch';
 import { _HomeState } from './home_state';
+import { MainText } from './maintext';
+import { bannerSlot } from './widgets/banner_slot';
 
 @customElement('sv-home-screen')
 export class _Home extends ScreenElement {
@@ -28,49 +35,128 @@ export class _Home extends ScreenElement {
     void this.querySelector('ion-menu')?.open();
   };
 
-  protected override render() {
+  private openEntry(entry: Tarvins): void {
+    pushPage(new MainText(entry.word, tableForWord(entry.word), entry.id));
+  }
+
+  /** One round letter button of the grid. */
+  alphabet(letter: string, table: string) {
     return html`
-      <ion-menu side="start" content-id="sv-home-content" class="sv-home-menu">
-        <ion-content>
-          <ion-list>
-            <ion-item button detail="false" @click=${() => pushPage(new About())}>
-              <ion-icon slot="start" name="help" aria-hidden="true"></ion-icon>
-              <ion-label>درباره</ion-label>
-            </ion-item>
-          </ion-list>
-        </ion-content>
-      </ion-menu>
-      <div class="ion-page" id="sv-home-content">
-        <ion-header class="sv-top-bar sv-home-bar" style="--sv-bar-radius: 20px">
-          <ion-toolbar>
-            <ion-buttons slot="start">
-              <ion-button class="sv-menu-button" aria-label=${a11y.menu} @click=${this.openMenu}>
-                <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-buttons>
-            <ion-title class="sv-home-title">${appTitle}</ion-title>
-          </ion-toolbar>
-          <div class="sv-search-band">
-            <label class="sv-search-box">
-              <input
-                class="sv-search-input"
-                type="text"
-                enterkeyhint="search"
-                placeholder="جستجو..."
-                .value=${this.state.searchText}
-                @input=${this.onInput}
-              />
-              <ion-button fill="clear" class="sv-search-icon" aria-label=${a11y.search}>
-                <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </label>
+      <button class="sv-letter ion-activatable" type="button" data-table=${table} @click=${() => pushPage(new alphasearch(letter, table))}>
+        ${letter}
+        <ion-ripple-effect type="unbounded"></ion-ripple-effect>
+      </button>
+    `;
+  }
+
+  private renderTopBar() {
+    return html`
+      <ion-header class="sv-top-bar sv-home-bar" style="--sv-bar-radius: 20px">
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="sv-menu-button" aria-label=${a11y.menu} @click=${this.openMenu}>
+              <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title class="sv-home-title">${appTitle}</ion-title>
+        </ion-toolbar>
+        <div class="sv-search-band">
+          <div class="sv-search-box">
+            <input
+              class="sv-search-input"
+              type="text"
+              inputmode="search"
+              enterkeyhint="search"
+              autocomplete="off"
+              spellcheck="false"
+              placeholder="جستجو..."
+              aria-label=${a11y.search}
+              .value=${this.state.searchText}
+              @input=${this.onInput}
+            />
+            <ion-button fill="clear" class="sv-search-icon" aria-label=${a11y.search}>
+              <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+            </ion-button>
           </div>
-        </ion-header>
-        <ion-content class="sv-home-body"></ion-content>
-        <ion-footer class="sv-bottom-slot"></ion-footer>
+        </div>
+      </ion-header>
+    `;
+  }
+
+  private renderResults() {
+    return html`
+      <div class="sv-results">
+        ${repeat(
+          this.state.results,
+          (entry, i) => `${i}:${entry.id}:${entry.word}`,
+          (entry) => html`
+            <ion-card class="sv-result-card" button @click=${() => this.openEntry(entry)}>
+              <div class="sv-card-word">${entry.word}</div>
+              <sv-html-view class="sv-card-preview" lazy .html=${entry.detail}></sv-html-view>
+            </ion-card>
+          `,
+        )}
       </div>
     `;
   }
+
+  private renderLetterGrid() {
+    const rows = Alphabet.gridRows;
+    return html`
+      <div class="sv-letters">
+        <p class="sv-letters-hint">جستجو بر اساس حروف الفبا (الف - ی)</p>
+        <ion-icon class="sv-letters-arrow" name="arrow-downward" aria-hidden="true"></ion-icon>
+        ${rows.map(
+          (row, i) => html`
+            <div class="sv-letter-row ${i === rows.length - 1 ? 'sv-letter-row-last' : ''}">
+              ${row.map((l) => this.alphabet(l.letter, l.table))}
+            </div>
+          `,
+        )}
+      </div>
+    `;
+  }
+
+  private renderMenu() {
+    return html`
+      <ion-menu side="start" content-id="sv-home-content" class="sv-home-menu" menu-id="home">
+        <ion-content>
+          <div class="sv-menu-header">
+            <img class="sv-menu-logo" src=${logoAsset} alt="" />
+            <div class="sv-menu-title">فرهنگ لغت سورول (کامل)</div>
+            <div class="sv-menu-subtitle">شامل بیش از 43 هزار واژه</div>
+          </div>
+          <ion-list lines="none">
+            ${menuEntry('support', 'حمایت از برنامه', () => this.state.openSupport())}
+            ${menuEntry('share', 'اشتراگ گذاری', () => this.state.shareApp())}
+            ${menuEntry('apps', 'سایر برنامه ها', () => this.state.openOtherApps())}
+            ${menuEntry('help', 'درباره', () => pushPage(new About()))}
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+    `;
+  }
+
+  protected override render() {
+    const hasResults = this.state.results.length > 0;
+    return html`
+      ${this.renderMenu()}
+      <div class="ion-page" id="sv-home-content">
+        ${this.renderTopBar()}
+        <ion-content class="sv-home-body">${hasResults ? this.renderResults() : this.renderLetterGrid()}</ion-content>
+        ${bannerSlot()}
+      </div>
+    `;
+  }
+}
+
+function menuEntry(icon: string, title: string, action: () => void) {
+  return html`
+    <ion-item button detail="false" class="sv-menu-entry" @click=${action}>
+      <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+      <ion-label>${title}</ion-label>
+    </ion-item>
+  `;
 }
 
 @customElement('sv-home')
@@ -79,6 +165,7 @@ export class Home extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // The home screen is explicitly placed in a right-to-left context.
     this.dir = 'rtl';
   }
 
@@ -86,6 +173,7 @@ export class Home extends PageElement {
     return html`<sv-home-screen></sv-home-screen>`;
   }
 }
+
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -47,9 +47,30 @@ export interface AssetLoader {
   load(key: string): Promise<Uint8Array>;
 }
 
+/** Opens a link in an external application. */
+export interface LinkOpener {
+  /** Rejects when no application can open the link. */
+  open(url: string): Promise<void>;
+}
+
+/** The system's share sheet. */
+export interface ShareSheet {
+  /** Rejects when no share sheet is available; the outcome is not reported. */
+  share(text: string, subject: string): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Resolves once the platform has taken the text. */
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   readonly storage: DatabaseStorage;
   readonly sqlite: SqliteOpener;
   readonly assets: AssetLoader;
   readonly ads: MobileAds;
+  readonly links: LinkOpener;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
 }

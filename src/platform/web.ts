@@ -6,6 +6,7 @@ import type { Platform } from './definitions';
 import { readAdsScript } from './mobile_ads/ads_script';
 import { SimulatedMobileAds } from './mobile_ads/simulated';
 import { SqliteWorkerClient } from './sqlite/client';
+import { WebClipboard, WebLinkOpener, WebShareSheet } from './web_services';
 
 export interface WebPlatform extends Platform {
   readonly sqliteWorker: SqliteWorkerClient;
@@ -21,6 +22,9 @@ export function createWebPlatform(): WebPlatform {
     sqliteWorker: sqlite,
     assets: new FetchAssetLoader(),
     ads: new SimulatedMobileAds(readAdsScript()),
+    links: new WebLinkOpener(),
+    share: new WebShareSheet(),
+    clipboard: new WebClipboard(),
   };
 }
 

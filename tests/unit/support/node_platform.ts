@@ -4,8 +4,20 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AssetLoader, DatabaseStorage, Platform, Row, SqlDatabase, SqliteOpener, SqlValue } from '../../../src/platform/definitions';
+import type {
+  AssetLoader,
+  Clipboard,
+  DatabaseStorage,
+  LinkOpener,
+  Platform,
+  Row,
+  ShareSheet,
+  SqlDatabase,
+  SqliteOpener,
+  SqlValue,
+} from '../../../src/platform/definitions';
 import type { MobileAds } from '../../../src/platform/mobile_ads/definitions';
+import { ScriptedAds } from './scripted_ads';
 import { runVersionStep } from '../../../src/platform/sqlite/version_step';
 
 function tagged(value: unknown): SqlValue {
@@ -104,14 +116,36 @@ export class MapAssets implements AssetLoader {
   }
 }
 
-const quietAds: MobileAds = { initialize: () => Promise.resolve({ adapterStatuses: {} }) };
+/** Records what the app asks of the phone's services. */
+export class ServiceRecorder {
+  readonly calls: string[] = [];
+  readonly links: LinkOpener = { open: (url) => this.record(`open ${url}`) };
+  readonly share: ShareSheet = { share: (text, subject) => this.record(`share ${subject}: ${text}`) };
+  readonly clipboard: Clipboard = { writeText: (text) => this.record(`clipboard ${text}`) };
+
+  private record(call: string): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+}
 
 export interface NodePlatform extends Platform {
   readonly storage: TempStorage;
   readonly sqlite: NodeSqlite;
   readonly assets: MapAssets;
+  readonly services: ServiceRecorder;
 }
 
-export function createNodePlatform(assets = new MapAssets()): NodePlatform {
-  return { storage: new TempStorage(), sqlite: new NodeSqlite(), assets, ads: quietAds };
+export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = new ScriptedAds()): NodePlatform {
+  const services = new ServiceRecorder();
+  return {
+    storage: new TempStorage(),
+    sqlite: new NodeSqlite(),
+    assets,
+    ads,
+    services,
+    links: services.links,
+    share: services.share,
+    clipboard: services.clipboard,
+  };
 }

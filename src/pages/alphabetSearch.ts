@@ -1,0 +1,97 @@
+/** The letter list: the first 100 entries of one letter, as cards. */
+
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { pushPage } from '../app/app_context';
+import { PageElement, ScreenElement } from '../app/page';
+import { StateBinding } from '../app/screen_state';
+import type { Tarvins } from '../entity/Tarvins';
+import '../platform/html/html_view';
+import type { StyleRule } from '../platform/html/style_rule';
+import { _alphasearchState } from './alphabetSearch_state';
+import { MainText } from './maintext';
+import { bannerSlot } from './widgets/banner_slot';
+import { pushedTopBar } from './widgets/top_bar';
+
+/** Previews: 15 px, two lines per block with an ellipsis, grey. */
+export const previewRule: StyleRule = { selector: '#', fontSizePx: 15, maxLines: 2, ellipsis: true, color: 'rgba(0, 0, 0, 0.54)' };
+
+@customElement('sv-alphasearch-screen')
+export class _alphasearch extends ScreenElement {
+  readonly state: _alphasearchState;
+  private started = false;
+
+  constructor(letter: string, table: string) {
+    super();
+    this.state = new _alphasearchState(letter, table);
+    new StateBinding(this, this.state);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.state.initState();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.state.dispose();
+  }
+
+  private open(entry: Tarvins): void {
+    // This screen's table, not one derived from the headword.
+    pushPage(new MainText(entry.word, this.state.table, entry.id));
+  }
+
+  protected override render() {
+    const { entries, letter } = this.state;
+    return html`
+      ${pushedTopBar({ title: `نتیجه در حروف '${letter}'`, radius: 15 })}
+      <ion-content class="sv-alphasearch-body">
+        ${entries.length === 0
+          ? html`<div class="sv-centre"><ion-spinner class="sv-progress" name="circular"></ion-spinner></div>`
+          : html`<div class="sv-letter-list">
+              ${repeat(
+                entries,
+                (entry, i) => `${i}:${entry.id}`,
+                (entry) => html`
+                  <ion-card class="sv-letter-card" button @click=${() => this.open(entry)}>
+                    <div class="sv-card-word">${entry.word}</div>
+                    <sv-html-view class="sv-letter-preview" lazy .html=${entry.detail} .styleRule=${previewRule}></sv-html-view>
+                  </ion-card>
+                `,
+              )}
+            </div>`}
+      </ion-content>
+      ${bannerSlot()}
+    `;
+  }
+}
+
+@customElement('sv-alphasearch')
+export class alphasearch extends PageElement {
+  static override routeName = '/alphasearch';
+
+  private readonly screen: _alphasearch;
+
+  constructor(
+    readonly letter: string,
+    readonly table: string,
+  ) {
+    super();
+    this.screen = new _alphasearch(letter, table);
+  }
+
+  protected override render() {
+    return this.screen;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'sv-alphasearch': alphasearch;
+    'sv-alphasearch-screen': _alphasearch;
+  }
+}

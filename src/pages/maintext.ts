@@ -1,0 +1,103 @@
+/** The entry screen: one definition, copy and share. */
+
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { debugLog } from '../app/debug_log';
+import { PageElement, ScreenElement } from '../app/page';
+import { StateBinding } from '../app/screen_state';
+import { showSnackBar } from '../app/snack_bar';
+import { a11y } from '../app/strings';
+import '../platform/html/html_view';
+import type { StyleRule } from '../platform/html/style_rule';
+import { _MainTextState } from './maintext_state';
+import { pushedTopBar } from './widgets/top_bar';
+
+/** Every element of an ordinary definition at 15 logical pixels. */
+export const definitionRule: StyleRule = { selector: '#', fontSizePx: 15 };
+
+@customElement('sv-maintext-screen')
+export class _MainText extends ScreenElement {
+  readonly state: _MainTextState;
+  private started = false;
+
+  constructor(headword: string, table: string, id: bigint) {
+    super();
+    this.state = new _MainTextState(headword, table, id, { showMessage: showSnackBar });
+    new StateBinding(this, this.state);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.state.initState();
+  }
+
+  private readonly onCopy = (): void => void this.state.copy();
+  private readonly onShare = (): void => this.state.share();
+  private readonly onAd = (): void => this.state.adButton();
+
+  protected override render() {
+    const { state } = this;
+    debugLog(String(state.id));
+    const rows = state.entries.map((entry, i) => {
+      state.rowBuilt(i);
+      return html`<div class="sv-definition-row"><sv-html-view .html=${entry.detail} .styleRule=${definitionRule}></sv-html-view></div>`;
+    });
+    return html`
+      ${pushedTopBar({
+        title: `توضیحات کلمه '${state.headword}'`,
+        radius: 15,
+        actions: html`
+          <ion-button class="sv-ad-button" aria-label=${a11y.advertisement} @click=${this.onAd}>
+            <ion-icon slot="icon-only" name="ads-click" aria-hidden="true"></ion-icon>
+          </ion-button>
+        `,
+      })}
+      <ion-content class="sv-maintext-body">${rows.length === 0 ? '' : html`<div class="sv-definition-list">${rows}</div>`}</ion-content>
+      <ion-footer class="sv-bottom-slot sv-action-footer">
+        <div class="sv-action-bar">
+          <ion-button fill="clear" class="sv-share-button" aria-label=${a11y.share} @click=${this.onShare}>
+            <ion-icon slot="icon-only" name="share" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button fill="clear" class="sv-copy-button" aria-label=${a11y.copy} @click=${this.onCopy}>
+            <ion-icon slot="icon-only" name="content-copy" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>
+      </ion-footer>
+    `;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.state.dispose();
+  }
+}
+
+@customElement('sv-maintext')
+export class MainText extends PageElement {
+  static override routeName = '/MainText';
+
+  private readonly screen: _MainText;
+
+  constructor(
+    readonly headword: string,
+    readonly table: string,
+    /** The entry's id in its table (`id` is the element's own attribute). */
+    readonly entryId: bigint,
+  ) {
+    super();
+    this.screen = new _MainText(headword, table, entryId);
+  }
+
+  protected override render() {
+    return this.screen;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'sv-maintext': MainText;
+    'sv-maintext-screen': _MainText;
+  }
+}

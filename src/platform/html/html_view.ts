@@ -1,0 +1,121 @@
+/**
+ * Lays out one definition: sanitized HTML in its own shadow root, filling
+ * the width it is given. A definition's own <style> stays inside. Links open
+ * nothing, except "#id" links, which scroll inside the definition.
+ */
+
+import { css, LitElement, type PropertyValues } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { sanitizeDefinition } from './sanitize';
+import { styleRuleCss, type StyleRule } from './style_rule';
+
+/** Sanitized fragments by source text; a redraw clones instead of parsing again. */
+const cache = new Map<string, DocumentFragment>();
+const cacheLimit = 200;
+
+function prepared(html: string): DocumentFragment {
+  let fragment = cache.get(html);
+  if (fragment === undefined) {
+    fragment = sanitizeDefinition(html);
+    cache.set(html, fragment);
+    if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+  }
+  return fragment.cloneNode(true) as DocumentFragment;
+}
+
+const nearViewport = new IntersectionObserver(
+  (records) => {
+    for (const record of records) if (record.isIntersecting) (record.target as HtmlView).reveal();
+  },
+  { rootMargin: '400px 0px' },
+);
+
+@customElement('sv-html-view')
+export class HtmlView extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      /* The definition's box: nothing inside can be drawn outside it. */
+      contain: layout paint;
+      overflow-wrap: anywhere;
+    }
+    .html,
+    .body {
+      display: block;
+    }
+  `;
+
+  /** The definition, an HTML fragment. */
+  @property({ attribute: false }) html = '';
+  /** The one style rule laid over matching elements, if any. */
+  @property({ attribute: false }) styleRule: StyleRule | undefined;
+  /** Lay the definition out only once it comes near the visible area. */
+  @property({ type: Boolean }) lazy = false;
+
+  private visible = false;
+
+  private readonly ruleSheet = new CSSStyleSheet();
+  private rootEl: HTMLElement | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('click', this.onClick);
+    this.addEventListener('auxclick', this.onClick);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    nearViewport.unobserve(this);
+    this.removeEventListener('click', this.onClick);
+    this.removeEventListener('auxclick', this.onClick);
+  }
+
+  protected override firstUpdated(): void {
+    const shadow = this.shadowRoot!;
+    shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, this.ruleSheet];
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('styleRule')) this.ruleSheet.replaceSync(this.styleRule === undefined ? '' : styleRuleCss(this.styleRule));
+    if (changed.has('html') && (!this.lazy || this.visible)) this.renderDefinition();
+    if (this.lazy && !this.visible) nearViewport.observe(this);
+  }
+
+  /** Called once the element comes near the visible area. */
+  reveal(): void {
+    if (this.visible) return;
+    this.visible = true;
+    nearViewport.unobserve(this);
+    this.renderDefinition();
+  }
+
+  private renderDefinition(): void {
+    const shadow = this.shadowRoot!;
+    this.rootEl?.remove();
+    const root = document.createElement('div');
+    root.className = 'html';
+    const body = document.createElement('div');
+    body.className = 'body';
+    body.append(prepared(this.html));
+    root.append(body);
+    shadow.append(root);
+    this.rootEl = root;
+  }
+
+  private readonly onClick = (event: MouseEvent): void => {
+    const anchor = event.composedPath().find((n): n is HTMLAnchorElement => n instanceof HTMLAnchorElement);
+    if (anchor === undefined) return;
+    event.preventDefault();
+    const href = anchor.getAttribute('href') ?? '';
+    if (!href.startsWith('#')) return;
+    const id = decodeURIComponent(href.slice(1));
+    const target = this.rootEl?.querySelector(`[id="${CSS.escape(id)}"]`);
+    target?.scrollIntoView({ block: 'start' });
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'sv-html-view': HtmlView;
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * Definitions are untrusted HTML. This turns one into a fragment that runs
+ * nothing and fetches nothing: no scripts, handlers, frames, forms, embedded
+ * documents, remote images, fonts or style sheets. Sanitized once, inserted
+ * as nodes, never serialised and parsed again.
+ */
+
+import DOMPurify, { type Config } from 'dompurify';
+
+const forbiddenTags = [
+  'script', 'noscript', 'template', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal',
+  'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'fieldset', 'output', 'datalist',
+  'meta', 'link', 'base', 'svg', 'math', 'video', 'audio', 'source', 'track', 'picture', 'canvas', 'dialog',
+];
+
+const forbiddenAttributes = [
+  'srcset', 'poster', 'background', 'action', 'formaction', 'ping', 'xlink:href', 'data', 'codebase', 'lowsrc',
+  'dynsrc', 'autofocus', 'popover', 'contenteditable',
+];
+
+/** CSS that could fetch something or escape the definition's box. */
+const unsafeCss = /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|@import|@font-face|!\s*important|\\/gi;
+
+/** Keeps the text of a style sheet or style attribute but drops what could fetch. */
+export function neuterCss(css: string): string {
+  return css.replace(unsafeCss, (match) => (match.startsWith('!') ? '' : '/*x*/('));
+}
+
+const config: Config = {
+  FORBID_TAGS: forbiddenTags,
+  FORBID_ATTR: forbiddenAttributes,
+  // A definition may start with its own <style>; keep it in the body.
+  FORCE_BODY: true,
+  ALLOW_DATA_ATTR: false,
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#)/i,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier !== undefined) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style' && node.textContent !== null) node.textContent = neuterCss(node.textContent);
+  });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    if (element.hasAttribute('style')) element.setAttribute('style', neuterCss(element.getAttribute('style') ?? ''));
+    if (element.tagName === 'IMG') {
+      // Only images carried inside the definition itself.
+      const src = element.getAttribute('src') ?? '';
+      if (!/^data:image\/(png|gif|jpeg|webp);/i.test(src)) element.remove();
+    }
+    if (element.tagName === 'A') element.removeAttribute('target');
+  });
+  purifier = p;
+  return p;
+}
+
+/** A safe fragment for one definition. */
+export function sanitizeDefinition(html: string): DocumentFragment {
+  return instance().sanitize(html, config) as unknown as DocumentFragment;
+}
