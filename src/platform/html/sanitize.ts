@@ -45,7 +45,7 @@ function instance(): ReturnType<typeof DOMPurify> {
     if (data.tagName === 'style' && node.textContent !== null) node.textContent = neuterCss(node.textContent);
   });
   p.addHook('afterSanitizeAttributes', (node) => {
-    const element = node as Element;
+    const element = node;
     if (element.hasAttribute('style')) element.setAttribute('style', neuterCss(element.getAttribute('style') ?? ''));
     if (element.tagName === 'IMG') {
       // Only images carried inside the definition itself.
