@@ -2,7 +2,9 @@
 
 import './app/styles.css';
 import './pages/screens.css';
-import { debugLog, installUnhandledErrorLog } from './app/debug_log';
+import { installUnhandledErrorLog } from './app/debug_log';
+import type { SqliteWorkerClient } from './platform/sqlite/client';
+import { Tarvin } from './entity/Tarvin';
 import { setUpToolkit } from './app/toolkit';
 import { setPlatform } from './platform/index';
 import { createWebPlatform } from './platform/web';
@@ -25,9 +27,15 @@ export function main(): void {
 }
 
 /** A read-only look at the stored files from the console (and tests). */
-function exposeDiagnostics(worker: { exportFile(path: string): Promise<Uint8Array> }): void {
+function exposeDiagnostics(worker: SqliteWorkerClient): void {
   Object.defineProperty(window, 'sorvelDiagnostics', {
-    value: Object.freeze({ exportFile: (path: string) => worker.exportFile(path), log: debugLog }),
+    value: Object.freeze({
+      exportFile: (path: string) => worker.exportFile(path),
+      exists: (path: string) => worker.exists(path),
+      stats: () => worker.stats(),
+      /** Runs the home screen's search; resolves with the number of records. */
+      search: (text: string) => Tarvin.search(text).then((found) => found.length),
+    }),
   });
 }
 

@@ -4,7 +4,7 @@
  */
 
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { Op, ReadyMessage, Request, Requests, Response } from './messages';
+import type { Op, ReadyMessage, Request, Requests, Response, WorkerStats } from './messages';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
@@ -88,5 +88,10 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
   /** A copy of a stored file's bytes (diagnostics and tests). */
   exportFile(path: string): Promise<Uint8Array> {
     return this.call('exportFile', { path });
+  }
+
+  /** The worker's counters (diagnostics and tests). */
+  stats(): Promise<WorkerStats> {
+    return this.call('stats', {});
   }
 }

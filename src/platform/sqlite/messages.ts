@@ -9,11 +9,19 @@ export interface Requests {
   open: { args: { path: string; version: number }; result: { handle: number } };
   select: { args: { handle: number; sql: string; bind: readonly SqlValue[] }; result: Row[] };
   exportFile: { args: { path: string }; result: Uint8Array };
+  stats: { args: Record<string, never>; result: WorkerStats };
 }
 
 export type Op = keyof Requests;
 
 export type Request<K extends Op = Op> = K extends Op ? { id: number; op: K } & Requests[K]['args'] : never;
+
+/** Counters for diagnostics and tests. */
+export interface WorkerStats {
+  /** Database files actually opened (not handed out again). */
+  opens: number;
+  files: string[];
+}
 
 export interface WorkerError {
   name: string;

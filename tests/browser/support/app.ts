@@ -88,6 +88,20 @@ export interface App {
 export interface OpenOptions extends BrowserContextOptions {
   /** Query string for the app's URL, e.g. "ads=off". */
   query?: string;
+  /** Runs on the new context before the app is first opened (routes, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
+
+/** Calls into the page's read-only diagnostics object. */
+export function diagnostics<T>(page: Page, call: string, arg?: string): Promise<T> {
+  return page.evaluate(
+    async ([name, value]) => {
+      const d = (window as unknown as { sorvelDiagnostics: Record<string, (a?: string) => Promise<unknown>> }).sorvelDiagnostics;
+      const result = await d[name!]!(value);
+      return result instanceof Uint8Array ? Array.from(result) : result;
+    },
+    [call, arg] as const,
+  ) as Promise<T>;
 }
 
 export function appUrl(query = 'ads=off'): string {
@@ -95,9 +109,10 @@ export function appUrl(query = 'ads=off'): string {
 }
 
 /** A first start: a new context, so an empty private file system. */
-export async function openApp({ query = 'ads=off', ...contextOptions }: OpenOptions = {}): Promise<App> {
+export async function openApp({ query = 'ads=off', prepare, ...contextOptions }: OpenOptions = {}): Promise<App> {
   const b = await launchBrowser();
   const context = await b.newContext({ viewport: phone, deviceScaleFactor: 2, locale: 'fa-IR', ...contextOptions });
+  await prepare?.(context);
   const log = new DebugLog();
   let page = await context.newPage();
   log.attach(page);

@@ -26,6 +26,7 @@ let pool: SAHPoolUtil;
 const connections = new Map<number, Connection>();
 const handlesByPath = new Map<string, number>();
 let nextHandle = 1;
+let opens = 0;
 
 function toWorkerError(error: unknown): WorkerError {
   if (error instanceof Error) return { name: error.name, message: error.message };
@@ -93,6 +94,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     if (!pool.getFileNames().includes(path)) throw new Error(`unable to open database file: no file at ${path}`);
     // 'w' without 'c': never create an empty database in place of a missing one.
     const db = new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
+    opens++;
     try {
       runVersionStep(
         {
@@ -132,6 +134,8 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
   },
 
   exportFile: ({ path }) => pool.exportFile(path),
+
+  stats: () => ({ opens, files: pool.getFileNames() }),
 };
 
 async function handle(request: Request): Promise<Response> {

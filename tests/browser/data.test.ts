@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto';
+import { afterAll, describe, expect, it } from 'vitest';
+import { numberedRows } from '../unit/support/fixtures';
+import { closeBrowser, diagnostics, openApp } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+
+afterAll(closeBrowser);
+
+const installed = '/databases/sorvel.db';
+const sha = (bytes: Uint8Array | number[]) => createHash('sha256').update(Uint8Array.from(bytes)).digest('hex');
+const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 12), t16: numberedRows('س', 3) } });
+
+describe('installed dictionary', () => {
+  it('copies the asset on the first start and never again', async () => {
+    let requests: unknown[] = [];
+    const app = await openApp({ prepare: async (context) => (requests = await serveDictionary(context, dictionary)) });
+    try {
+      expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
+      const bytes = await diagnostics<number[]>(app.page, 'exportFile', installed);
+      expect(bytes.length).toBe(dictionary.length);
+      expect(sha(bytes)).toBe(sha(dictionary));
+      expect(requests).toHaveLength(1);
+
+      await app.restart();
+      expect(await app.log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
+      expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
+      expect(requests).toHaveLength(1);
+      // Still the same file, and it answers.
+      await app.page.fill('.sv-search-input', 'ب');
+      await app.page.waitForSelector('.sv-result-card');
+      expect(await app.page.locator('.sv-result-card').count()).toBe(12);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('makes a search typed during the copy wait, then answer from the copy', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary, { delayMs: 1500 }) });
+    try {
+      await app.page.fill('.sv-search-input', 'س');
+      await app.log.waitFor('_path: ');
+      expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
+      await app.page.waitForSelector('.sv-result-card', { timeout: 20_000 });
+      expect(await app.page.locator('.sv-result-card').count()).toBe(3);
+      const order = app.log.lines.filter((l) => l.startsWith('_path: ') || l.startsWith('database succuffully'));
+      expect(order[0]).toBe(`_path: ${installed}`);
+      expect(order[1]).toBe(`database succuffully copied to ${installed}`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('writes a pair of lines for each of ten searches and opens the file once', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      const input = app.page.locator('.sv-search-input');
+      await input.focus();
+      for (const key of 'بببببببببب') {
+        await app.page.keyboard.type(key);
+        await app.page.waitForTimeout(30);
+      }
+      await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(10);
+      const pairs = app.log.lines.filter((l) => l.startsWith('databasesPath: ') || l.startsWith('_path: '));
+      expect(pairs).toEqual(Array.from({ length: 10 }, () => ['databasesPath: /databases', `_path: ${installed}`]).flat());
+      expect((await diagnostics<{ opens: number }>(app.page, 'stats')).opens).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves no file after a copy that fails, and copies again on the next start', async () => {
+    let body = dictionary.subarray(0, dictionary.length - 700);
+    const app = await openApp({
+      prepare: (context) =>
+        context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body: Buffer.from(body) })),
+    });
+    try {
+      expect(await app.log.waitFor('Unhandled error: ')).toMatch(/Refusing to install \/databases\/sorvel\.db: length \d+ is not a multiple of 512/);
+      expect(await diagnostics<boolean>(app.page, 'exists', installed)).toBe(false);
+      expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
+
+      body = dictionary;
+      await app.restart();
+      expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
+      expect(sha(await diagnostics<number[]>(app.page, 'exportFile', installed))).toBe(sha(dictionary));
+    } finally {
+      await app.close();
+    }
+  });
+});

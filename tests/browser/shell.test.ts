@@ -1,0 +1,79 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, type App } from './support/app';
+
+afterAll(closeBrowser);
+
+async function settled(app: App): Promise<void> {
+  await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await app.log.waitFor('database ');
+  await app.page.waitForTimeout(400);
+}
+
+describe('application shell', () => {
+  it('is Persian, right to left, titled and set in Vazir', async () => {
+    const app = await openApp();
+    try {
+      await settled(app);
+      const facts = await app.page.evaluate(() => {
+        const title = document.querySelector('sv-home ion-title')!;
+        return {
+          lang: document.documentElement.lang,
+          dir: document.documentElement.dir,
+          title: document.title,
+          homeDir: getComputedStyle(document.querySelector('sv-home')!).direction,
+          vazirLoaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Vazir' && f.status === 'loaded'),
+          vazirUsable: document.fonts.check('16px Vazir', 'فرهنگ'),
+          titleFont: getComputedStyle(title).fontFamily,
+          inputFont: getComputedStyle(document.querySelector('.sv-search-input')!).fontFamily,
+        };
+      });
+      expect(facts).toMatchObject({ lang: 'fa-IR', dir: 'rtl', title: 'فرهنگ لغت سورول', homeDir: 'rtl', vazirLoaded: true, vazirUsable: true });
+      expect(facts.titleFont).toMatch(/^"?Vazir"?/);
+      expect(facts.inputFont).toMatch(/^"?Vazir"?/);
+      // Icon-only buttons carry Persian accessible names.
+      for (const name of ['منو', 'جستجو']) {
+        await expect.poll(() => app.page.getByRole('button', { name, exact: true }).count()).toBe(1);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('looks the same with the system in dark mode and another language', async () => {
+    const plain = await openApp();
+    const other = await openApp({ colorScheme: 'dark', locale: 'en-US' });
+    try {
+      await Promise.all([settled(plain), settled(other)]);
+      const [a, b] = await Promise.all([plain.page.screenshot(), other.page.screenshot()]);
+      expect(a.equals(b)).toBe(true);
+      expect(await other.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    } finally {
+      await Promise.all([plain.close(), other.close()]);
+    }
+  });
+
+  it('pops a pushed screen on the browser back button and keeps the covered screen as it was', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      await settled(app);
+      await page.fill('.sv-search-input', 'آ');
+      await page.waitForSelector('sv-home .sv-result-card');
+      const cards = await page.locator('sv-home .sv-result-card').count();
+
+      await page.click('.sv-menu-button');
+      await page.locator('ion-menu.sv-home-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+      await page.getByText('درباره', { exact: true }).click();
+      await page.waitForSelector('sv-about .sv-about-description');
+      expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+
+      await page.goBack();
+      await page.waitForSelector('sv-about', { state: 'detached' });
+      expect(await page.inputValue('.sv-search-input')).toBe('آ');
+      expect(await page.locator('sv-home .sv-result-card').count()).toBe(cards);
+      expect(await page.locator('ion-menu.sv-home-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
