@@ -62,7 +62,7 @@ describe('application shell', () => {
       const cards = await page.locator('sv-home .sv-result-card').count();
 
       await page.click('.sv-menu-button');
-      await page.locator('ion-menu.sv-home-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
       await page.getByText('درباره', { exact: true }).click();
       await page.waitForSelector('sv-about .sv-about-description');
       expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
@@ -71,7 +71,7 @@ describe('application shell', () => {
       await page.waitForSelector('sv-about', { state: 'detached' });
       expect(await page.inputValue('.sv-search-input')).toBe('آ');
       expect(await page.locator('sv-home .sv-result-card').count()).toBe(cards);
-      expect(await page.locator('ion-menu.sv-home-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+      expect(await page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     } finally {
       await app.close();
     }

@@ -97,7 +97,7 @@ export function diagnostics<T>(page: Page, call: string, arg?: string): Promise<
   return page.evaluate(
     async ([name, value]) => {
       const d = (window as unknown as { sorvelDiagnostics: Record<string, (a?: string) => Promise<unknown>> }).sorvelDiagnostics;
-      const result = await d[name!]!(value);
+      const result = await d[name]!(value);
       return result instanceof Uint8Array ? Array.from(result) : result;
     },
     [call, arg] as const,
