@@ -1,0 +1,183 @@
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { numberedRows } from '../unit/support/fixtures';
+import { closeBrowser, openApp, type App } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+
+afterAll(closeBrowser);
+
+const dictionary = fixtureDictionary({
+  rows: {
+    t03: numberedRows('ب', 60),
+    t32: [{ id: 1, word: 'هوا', detail: '<p class="t32">هوای تازه</p>', fav: 0 }],
+    t34: [
+      { id: 1, word: 'CD', detail: '<p>لوح فشرده</p>', fav: 0 },
+      {
+        id: 2,
+        word: 'Xhostile',
+        detail:
+          '<script>window.pwned = 1</script><img src="x" onerror="window.pwned = 2"><a id="js" href="javascript:window.pwned = 3">link</a>' +
+          '<img src="http://203.0.113.9/remote.png"><p style="background:url(http://203.0.113.9/bg.png)">text</p>',
+        fav: 0,
+      },
+    ],
+  },
+});
+
+/** Records what the page hands to window.open and navigator.share. */
+async function recordServices(app: App): Promise<void> {
+  await app.context.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { serviceCalls: string[] }).serviceCalls = calls;
+    window.open = (url?: string | URL) => {
+      calls.push(`open ${String(url)}`);
+      return null;
+    };
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        calls.push(`share ${data.title}: ${data.text}`);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+const serviceCalls = (page: Page) => page.evaluate(() => (window as unknown as { serviceCalls: string[] }).serviceCalls);
+const cards = (page: Page) => page.locator('sv-home .sv-result-card');
+const grid = (page: Page) => page.locator('sv-home .sv-letters');
+
+async function typeSlowly(page: Page, text: string): Promise<void> {
+  await page.locator('.sv-search-input').focus();
+  for (const key of text) await page.keyboard.type(key, { delay: 40 });
+}
+
+describe('home screen', () => {
+  let app: App;
+  let requests: Request[];
+
+  beforeAll(async () => {
+    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    await app.log.waitFor('database succuffully copied to ');
+    requests = [];
+    app.page.on('request', (r) => requests.push(r));
+  });
+  afterAll(() => app.close());
+
+  it('shows up to 50 cards for one letter, narrows as more letters come, and the grid when emptied', async () => {
+    const { page } = app;
+    await expect.poll(() => grid(page).count()).toBe(1);
+    expect(await page.locator('.sv-letter').count()).toBe(33);
+
+    await typeSlowly(page, 'ب');
+    await expect.poll(() => cards(page).count()).toBe(50);
+    expect(await grid(page).count()).toBe(0);
+
+    await typeSlowly(page, '1');
+    await expect.poll(() => cards(page).count()).toBe(11); // ب1 and ب10 … ب19
+
+    await page.fill('.sv-search-input', '');
+    await expect.poll(() => grid(page).count()).toBe(1);
+    expect(await cards(page).count()).toBe(0);
+  });
+
+  it('shows the grid for a text that matches nothing, keeping the text', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', 'ب');
+    await expect.poll(() => cards(page).count()).toBe(50);
+    const before = app.log.starting('databasesPath: ').length;
+    await page.fill('.sv-search-input', 'ژژژ');
+    await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(before + 1);
+    await expect.poll(() => grid(page).count()).toBe(1);
+    expect(await page.inputValue('.sv-search-input')).toBe('ژژژ');
+
+    // A text of spaces is not empty: it is searched.
+    await page.fill('.sv-search-input', '  ');
+    await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(before + 2);
+    await page.fill('.sv-search-input', '');
+  });
+
+  it('ends fast typing with the results of the final text, and an emptied field stays empty', async () => {
+    const { page } = app;
+    await page.locator('.sv-search-input').focus();
+    await page.keyboard.type('ب12');
+    await expect.poll(() => page.locator('sv-home .sv-card-word').allTextContents()).toEqual(['ب12']);
+
+    await page.fill('.sv-search-input', '');
+    await page.keyboard.type('ب');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(600);
+    expect(await cards(page).count()).toBe(0);
+    expect(await grid(page).count()).toBe(1);
+  });
+
+  it('opens the entry on the table of the headword\'s first letter, once for a double tap', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', 'هو');
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await cards(page).first().dblclick();
+    await page.waitForSelector('sv-maintext sv-html-view');
+    expect(await page.locator('sv-maintext').count()).toBe(1);
+    await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.t32')?.textContent)).toBe('هوای تازه');
+    await page.goBack();
+    await page.waitForSelector('sv-maintext', { state: 'detached' });
+    expect(await page.inputValue('.sv-search-input')).toBe('هو');
+    expect(await cards(page).count()).toBe(1);
+  });
+
+  it('opens one letter list for two quick taps on two letter buttons', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', '');
+    await page.locator('.sv-letter[data-table="t03"]').click();
+    await page.locator('.sv-letter[data-table="t04"]').click({ force: true });
+    await page.waitForSelector('sv-alphasearch');
+    await page.waitForTimeout(400);
+    expect(await page.locator('sv-alphasearch').count()).toBe(1);
+    expect(await page.locator('sv-alphasearch ion-title').textContent()).toBe("نتیجه در حروف 'ب'");
+    await page.goBack();
+    await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+  });
+
+  it('renders a hostile definition without running or fetching anything', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', 'Xhostile');
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await page.waitForTimeout(300);
+    const preview = page.locator('sv-home .sv-card-preview');
+    expect(await preview.evaluate((v) => v.shadowRoot!.querySelectorAll('script, img').length)).toBe(0);
+    expect(await preview.evaluate((v) => v.shadowRoot!.querySelector('a')?.getAttribute('href') ?? null)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    expect(requests.filter((r) => !r.url().startsWith('http://127.0.0.1')).map((r) => r.url())).toEqual([]);
+  });
+});
+
+describe('home menu', () => {
+  it('does what each entry says and stays open', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    try {
+      await recordServices(app);
+      await app.restart();
+      const { page } = app;
+      await page.click('.sv-menu-button');
+      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      const texts = await page.locator('.sv-menu-entry ion-label').allInnerTexts();
+      expect(texts).toEqual(['حمایت از برنامه', 'اشتراگ گذاری', 'سایر برنامه ها', 'درباره']);
+      expect(await page.locator('.sv-menu-header').innerText()).toContain('شامل بیش از 43 هزار واژه');
+
+      await page.getByText('حمایت از برنامه').click();
+      expect(await app.log.waitFor('Unhandled error: ')).toMatch(/market:\/\/details\?id=/);
+      await page.getByText('اشتراگ گذاری').click();
+      await page.getByText('سایر برنامه ها').click();
+      await expect.poll(() => serviceCalls(page)).toEqual([
+        'share فرهنگ سورول: https://play.google.com/store/apps/details?id=ir.sorvel.dictionary',
+        'open https://play.google.com/store/apps/dev?id=Dariko',
+      ]);
+      await page.getByText('درباره', { exact: true }).click();
+      await page.waitForSelector('sv-about');
+      await page.goBack();
+      await page.waitForSelector('sv-about', { state: 'detached' });
+      expect(await page.locator('ion-menu.sv-home-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
