@@ -32,6 +32,9 @@ const config: Config = {
   // A definition may start with its own <style>; keep it in the body.
   FORCE_BODY: true,
   ALLOW_DATA_ATTR: false,
+  // Definitions live in shadow roots, which named access on window and
+  // document never reaches, so ids such as "target" or "title" are kept.
+  SANITIZE_DOM: false,
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#)/i,
   RETURN_DOM_FRAGMENT: true,
 };

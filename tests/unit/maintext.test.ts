@@ -1,0 +1,143 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../../src/app/app_context';
+import { setLogSink } from '../../src/app/debug_log';
+import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
+import { DatabaseProvider } from '../../src/database/database_provider';
+import { _MainTextState, plainTextOf } from '../../src/pages/maintext_state';
+import { setPlatform } from '../../src/platform/index';
+import { buildFixture } from './support/fixtures';
+import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
+import { ScriptedAds } from './support/scripted_ads';
+
+describe('plainTextOf', () => {
+  it.each<[string, string, string]>([
+    ['a bold word, a non-breaking space entity and a second word', '<b>word</b>&nbsp;two', ' word  two'],
+    ['an ampersand later followed by a semicolon swallows tags between', 'a & b <i>c</i>; d', 'a   d'],
+    ['a lone ampersand stays', 'salt & pepper', 'salt & pepper'],
+    ['a lone "<" stays', '1 < 2', '1 < 2'],
+    ['a tag spanning a line break is one match', 'x<p\nclass="a">y', 'x y'],
+    ['entities are not decoded', '&laquo;نام&raquo;', ' نام '],
+    ['nothing is trimmed or merged', '  <br>  ', '     '],
+  ])('%s', (_name, html, expected) => {
+    expect(plainTextOf(html)).toBe(expected);
+  });
+});
+
+describe('_MainTextState', () => {
+  let node: NodePlatform;
+  let ads: ScriptedAds;
+  let messages: string[];
+  let order: string[];
+
+  beforeEach(() => {
+    ads = new ScriptedAds();
+    node = createNodePlatform(new MapAssets(), ads);
+    setPlatform(node);
+    setLogSink(() => {});
+    DatabaseProvider.resetForNewRun();
+    DatabaseProvider.firstRunCopyEnded();
+    buildFixture(join(node.storage.root, 'sorvel.db'), {
+      rows: {
+        t05: [
+          { id: 9, word: 'تاب', detail: '<p>نخست</p>' },
+          { id: 9, word: 'تاج', detail: '<p>دوم</p>' },
+        ],
+      },
+    });
+    messages = [];
+    order = [];
+    const load = ads.loadInterstitialAd.bind(ads);
+    ads.loadInterstitialAd = (...args) => {
+      order.push('interstitial');
+      load(...args);
+    };
+    const write = node.clipboard.writeText;
+    (node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = {
+      writeText: (text) => {
+        order.push('clipboard');
+        return write(text);
+      },
+    };
+  });
+
+  afterEach(() => {
+    node.sqlite.closeAll();
+    node.storage.dispose();
+  });
+
+  const make = (table = 't05', id = 9n) => {
+    const state = new _MainTextState('تاب', table, id, { showMessage: (text, ms) => messages.push(`${text} ${ms}`) });
+    return state;
+  };
+
+  it('copies the headword and a line break before any row is built, and still asks for an interstitial', async () => {
+    const state = make();
+    await state.copy();
+    expect(node.services.calls).toEqual(['clipboard تاب\n']);
+    expect(order).toEqual(['interstitial', 'clipboard']);
+    expect(messages).toEqual(['محتویات کپی شد. 4000']);
+  });
+
+  it('copies and shares the row built last', async () => {
+    const state = make();
+    await state._loadData();
+    expect(state.entries.map((e) => e.word)).toEqual(['تاب', 'تاج']);
+    state.entries.forEach((_, i) => state.rowBuilt(i));
+    await state.copy();
+    state.share();
+    await Promise.resolve();
+    expect(node.services.calls).toEqual(['clipboard تاب\n دوم ', 'share فرهنگ سورول: تاب\n دوم ']);
+  });
+
+  it('never asks for an interstitial on share', () => {
+    make().share();
+    expect(order).toEqual([]);
+  });
+
+  it('asks for one interstitial per advertisement button press', () => {
+    const state = make();
+    state.adButton();
+    state.adButton();
+    expect(ads.interstitialLoads).toHaveLength(2);
+  });
+
+  it('shows no message when the screen was closed before the clipboard confirmed', async () => {
+    const state = make();
+    const copying = state.copy();
+    state.dispose();
+    await copying;
+    expect(node.services.calls).toHaveLength(1);
+    expect(messages).toEqual([]);
+  });
+
+  it('shows no message when the clipboard write fails', async () => {
+    (node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = { writeText: () => Promise.reject(new Error('denied')) };
+    await expect(make().copy()).rejects.toThrow('denied');
+    expect(messages).toEqual([]);
+  });
+
+  it('drops rows that arrive after the screen was closed', async () => {
+    const state = make();
+    const redraws: number[] = [];
+    state.subscribe(() => redraws.push(1));
+    const loading = state._loadData();
+    state.dispose();
+    await loading;
+    expect(state.entries).toEqual([]);
+    expect(redraws).toEqual([]);
+  });
+
+  it('keeps the body blank when the table name is empty', async () => {
+    const state = make('', 9n);
+    await expect(state._loadData()).rejects.toThrow();
+    expect(state.entries).toEqual([]);
+    expect(state.sharedText()).toBe('تاب\n');
+  });
+
+  it('works with the controller the registry holds', () => {
+    const state = make();
+    expect(registry.find<InterstitialAdController>(InterstitialAdController.typeName)).toBe(state.interstitial);
+    expect(make().interstitial).toBe(state.interstitial);
+  });
+});
