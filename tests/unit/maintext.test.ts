@@ -52,11 +52,11 @@ describe('_MainTextState', () => {
       order.push('interstitial');
       load(...args);
     };
-    const write = node.clipboard.writeText;
+    const recorder = node.clipboard;
     (node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = {
       writeText: (text) => {
         order.push('clipboard');
-        return write(text);
+        return recorder.writeText(text);
       },
     };
   });
