@@ -38,6 +38,7 @@ export class HtmlView extends LitElement {
       /* The definition's box: nothing inside can be drawn outside it. */
       contain: layout paint;
       overflow-wrap: anywhere;
+      line-height: 1.6;
     }
     .html,
     .body {

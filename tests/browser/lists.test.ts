@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { numberedRows } from '../unit/support/fixtures';
+import { closeBrowser, openApp, type App } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+
+afterAll(closeBrowser);
+
+const longParagraph = `<p class="long">${'واژه‌ای بلند برای آزمودن پیش‌نمایش دو سطری '.repeat(12)}</p><p>دوم</p>`;
+
+const dictionary = fixtureDictionary({
+  rows: {
+    t03: [
+      { id: 1, word: 'بلند', detail: longParagraph, fav: 0 },
+      { id: 2, word: 'باران', detail: '<h1 class="head">عنوان</h1><p>متن</p>', fav: 0 },
+      // Filed under ب although it begins with س: the list opens it from t03.
+      { id: 3, word: 'سیب', detail: '<p class="from">از جدول ب</p>', fav: 0 },
+    ],
+    t16: [
+      { id: 1, word: 'سر', detail: '<p>سر</p>', fav: 0 },
+      { id: 3, word: 'سنگ', detail: '<p class="from">از جدول س</p>', fav: 0 },
+    ],
+    t29: numberedRows('م', 500),
+  },
+});
+
+async function openLetter(page: Page, table: string): Promise<void> {
+  await page.locator(`.sv-letter[data-table="${table}"]`).click();
+  await page.waitForSelector('sv-alphasearch ion-title');
+}
+
+async function backTo(page: Page, selector: string): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector(selector, { state: 'detached' });
+}
+
+describe('letter list', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    await app.log.waitFor('database succuffully copied to ');
+  });
+  afterAll(() => app.close());
+  afterEach(async () => {
+    for (const page of ['sv-maintext', 'sv-alphasearch', 'sv-about']) {
+      while ((await app.page.locator(page).count()) > 0) await backTo(app.page, page);
+    }
+  });
+
+  it('keeps the progress indicator for an empty table', async () => {
+    const { page } = app;
+    await openLetter(page, 't06');
+    expect(await page.locator('sv-alphasearch ion-title').innerText()).toBe("نتیجه در حروف 'ث'");
+    await page.waitForTimeout(1500);
+    const spinner = await page.locator('sv-alphasearch ion-spinner.sv-progress').boundingBox();
+    expect(spinner).toMatchObject({ width: 50, height: 50 });
+    expect(await page.locator('sv-alphasearch .sv-letter-card').count()).toBe(0);
+  });
+
+  it('lists the first 100 of 500 rows, in table order', async () => {
+    const { page } = app;
+    await openLetter(page, 't29');
+    await expect.poll(() => page.locator('sv-alphasearch .sv-letter-card').count()).toBe(100);
+    const words = await page.locator('sv-alphasearch .sv-card-word').allInnerTexts();
+    expect(words).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
+    const card = await page.locator('sv-alphasearch .sv-letter-card').first().boundingBox();
+    expect(card?.height).toBeCloseTo(126, 2);
+  });
+
+  it('previews a long paragraph as two lines with an ellipsis, and headings at 15 px in grey', async () => {
+    const { page } = app;
+    await openLetter(page, 't03');
+    const previews = page.locator('sv-alphasearch .sv-letter-preview');
+    await expect.poll(() => previews.first().evaluate((v) => v.shadowRoot?.querySelector('.long') !== null)).toBe(true);
+    const long = await previews.first().evaluate((v) => {
+      const p = v.shadowRoot!.querySelector('.long') as HTMLElement;
+      const s = getComputedStyle(p);
+      return {
+        lines: Math.round(p.getBoundingClientRect().height / parseFloat(s.lineHeight)),
+        cut: p.scrollHeight > p.clientHeight,
+        overflow: s.textOverflow,
+        size: s.fontSize,
+        colour: s.color,
+      };
+    });
+    expect(long).toEqual({ lines: 2, cut: true, overflow: 'ellipsis', size: '15px', colour: 'rgba(0, 0, 0, 0.54)' });
+    await expect.poll(() => previews.nth(1).evaluate((v) => v.shadowRoot?.querySelector('.head') !== null)).toBe(true);
+    const heading = await previews.nth(1).evaluate((v) => {
+      const s = getComputedStyle(v.shadowRoot!.querySelector('.head')!);
+      return [s.fontSize, s.color];
+    });
+    expect(heading).toEqual(['15px', 'rgba(0, 0, 0, 0.54)']);
+    const box = await previews.first().boundingBox();
+    expect(box?.height).toBeCloseTo(73, 2);
+  });
+
+  it('opens an entry on its own table even when the headword begins with another letter', async () => {
+    const { page } = app;
+    await openLetter(page, 't03');
+    await page.locator('sv-alphasearch .sv-letter-card', { hasText: 'سیب' }).click();
+    await page.waitForSelector('sv-maintext');
+    await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.from')?.textContent)).toBe('از جدول ب');
+    await backTo(page, 'sv-maintext');
+    // The list is as it was.
+    expect(await page.locator('sv-alphasearch .sv-card-word').allInnerTexts()).toEqual(['بلند', 'باران', 'سیب']);
+  });
+});
+
+describe('About screen', () => {
+  it('shows its texts, cut after eight lines, and asks for an interstitial with a fresh controller each time', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    const { page, log } = app;
+    try {
+      const openAbout = async () => {
+        // The menu stays open after its entries are used.
+        if ((await page.locator('ion-menu.sv-home-menu.show-menu').count()) === 0) await page.click('.sv-menu-button');
+        await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+        await page.getByText('درباره', { exact: true }).click();
+        await page.waitForSelector('sv-about .sv-about-contact');
+      };
+      const failures = () => log.starting('InterstitialAd failed to load: ').length;
+
+      await openAbout();
+      expect(await page.locator('sv-about ion-title').innerText()).toBe('درباره');
+      expect(await page.locator('.sv-about-description').innerText()).toBe(
+        'این فرهنگ شامل واژههای فارسی، لغات عربی، اروپایی و ترکی بهکاررفته در زبان فارسی است که به همراه اصطلاحات ادبی و علمی تألیف شدهاست و شامل بیش از ۴۳ هزار واژه را شامل میباشد که توسط نیلاسپ تالیف شده است.',
+      );
+      expect(await page.locator('.sv-about-credit').innerText()).toBe('دیزاین و انکشاف دهنده برنامه داریکو');
+      expect(await page.locator('.sv-about-contact').innerText()).toBe('پل ارتباطی: sorvel.dictionary@gmail.com');
+      expect((await page.locator('.sv-about-logo').boundingBox())?.height).toBeCloseTo(100, 2);
+      // A fresh controller: three failed loads in a row, then it stops.
+      await expect.poll(failures).toBe(3);
+
+      // So narrow that the description needs more than eight lines.
+      await page.setViewportSize({ width: 120, height: 800 });
+      const clamp = await page.locator('.sv-about-description').evaluate((p) => {
+        const s = getComputedStyle(p);
+        const content = p.getBoundingClientRect().height - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
+        return { lines: Math.round(content / parseFloat(s.lineHeight)), cut: p.scrollHeight > p.clientHeight };
+      });
+      expect(clamp).toEqual({ lines: 8, cut: true });
+      await page.setViewportSize({ width: 360, height: 800 });
+
+      await backTo(page, 'sv-about');
+      await openAbout();
+      // A new controller from counter 0: three more, not one.
+      await expect.poll(failures).toBe(6);
+      await page.waitForTimeout(1000);
+      expect(failures()).toBe(6);
+    } finally {
+      await app.close();
+    }
+  });
+});
