@@ -3,11 +3,10 @@
 import './app/styles.css';
 import './pages/screens.css';
 import { installUnhandledErrorLog } from './app/debug_log';
-import type { SqliteWorkerClient } from './platform/sqlite/client';
 import { Tarvin } from './entity/Tarvin';
 import { setUpToolkit } from './app/toolkit';
 import { setPlatform } from './platform/index';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, type WebPlatform } from './platform/web';
 import { MyApp } from './app/my_app';
 
 export function main(): void {
@@ -16,7 +15,7 @@ export function main(): void {
   setUpToolkit();
   const services = createWebPlatform();
   setPlatform(services);
-  exposeDiagnostics(services.sqliteWorker);
+  exposeDiagnostics(services);
 
   // 2. The ads SDK starts on its own; nothing waits for it or looks at it.
   services.ads.initialize().catch(() => {});
@@ -27,9 +26,11 @@ export function main(): void {
 }
 
 /** A read-only look at the stored files from the console (and tests). */
-function exposeDiagnostics(worker: SqliteWorkerClient): void {
+function exposeDiagnostics({ sqliteWorker: worker, ads }: WebPlatform): void {
   Object.defineProperty(window, 'sorvelDiagnostics', {
     value: Object.freeze({
+      /** What the simulated ads SDK was asked, in order. */
+      adsEvents: () => Promise.resolve([...ads.events]),
       exportFile: (path: string) => worker.exportFile(path),
       exists: (path: string) => worker.exists(path),
       stats: () => worker.stats(),

@@ -3,6 +3,7 @@
  * these only; `index.ts` picks the implementation at start-up.
  */
 
+import type { DisplayData } from './display';
 import type { MobileAds } from './mobile_ads/definitions';
 
 /** A value as SQLite stores it: integers always arrive as bigint. */
@@ -73,4 +74,5 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
+  readonly display: DisplayData;
 }

@@ -2,6 +2,7 @@
 
 import { debugLog } from '../app/debug_log';
 import { FetchAssetLoader } from './assets';
+import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
 import { readAdsScript } from './mobile_ads/ads_script';
 import { SimulatedMobileAds } from './mobile_ads/simulated';
@@ -10,6 +11,7 @@ import { WebClipboard, WebLinkOpener, WebShareSheet } from './web_services';
 
 export interface WebPlatform extends Platform {
   readonly sqliteWorker: SqliteWorkerClient;
+  readonly ads: SimulatedMobileAds;
 }
 
 export function createWebPlatform(): WebPlatform {
@@ -25,6 +27,7 @@ export function createWebPlatform(): WebPlatform {
     links: new WebLinkOpener(),
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
+    display: new WebDisplayData(),
   };
 }
 

@@ -1,7 +1,9 @@
-/** The bottom slot of the home, letter list and About screens. */
+/** The bottom slot of the home, letter list and About screens: the banner. */
 
 import { html } from 'lit';
+import '../../ads/banner/BannerAdWidget';
+import { bannerAdUnitId } from '../../config';
 
 export function bannerSlot() {
-  return html`<ion-footer class="sv-bottom-slot"></ion-footer>`;
+  return html`<ion-footer class="sv-bottom-slot sv-banner-slot"><sv-banner-ad .adUnitId=${bannerAdUnitId}></sv-banner-ad></ion-footer>`;
 }

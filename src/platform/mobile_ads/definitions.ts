@@ -1,7 +1,9 @@
 /**
- * The Google Mobile Ads SDK as the app uses it: one contract, implemented by
- * the simulated SDK in the browser and by the AdMob plugin on a phone.
- * Ads and errors have text forms (`toString`) for the log lines.
+ * The Google Mobile Ads SDK and its User Messaging Platform as the app uses
+ * them: one contract, implemented by the simulated SDK in the browser
+ * (`simulated.ts`) and by the AdMob plugin on a phone (`admob.ts`).
+ * Ads, errors and response information have text forms (`toString`) for the
+ * log lines.
  */
 
 export interface AdapterStatus {
@@ -25,9 +27,34 @@ export type AdRequest = Readonly<Record<string, never>>;
 
 export const defaultAdRequest: AdRequest = Object.freeze({});
 
-export interface AppOpenAd {
-  readonly adUnitId: string;
+/** Whole logical pixels. */
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ResponseInfo {
   toString(): string;
+}
+
+/** Exactly one of the two is called, later. */
+export interface AdLoadCallback<A> {
+  onAdLoaded(ad: A): void;
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  /** Set once the banner has loaded. */
+  readonly responseInfo: ResponseInfo | undefined;
+  toString(): string;
+}
+
+/** Exactly one of the two is called, later, for each load. */
+export interface BannerAdListener {
+  onAdLoaded(ad: BannerAd): void;
+  onAdFailedToLoad(ad: BannerAd, error: AdError): void;
 }
 
 /** Called by the SDK as a full-screen ad is shown, dismissed or cannot be shown. */
@@ -43,11 +70,12 @@ export interface InterstitialAd {
   toString(): string;
 }
 
-/** Exactly one of the two is called, later. */
-export interface AdLoadCallback<A> {
-  onAdLoaded(ad: A): void;
-  onAdFailedToLoad(error: AdError): void;
+export interface AppOpenAd {
+  readonly adUnitId: string;
+  toString(): string;
 }
+
+export type Ad = BannerAd | InterstitialAd | AppOpenAd;
 
 export type AppState = 'foreground' | 'background';
 
@@ -57,18 +85,59 @@ export interface AppStateEventNotifier {
   subscribe(handler: (state: AppState) => void): void;
 }
 
+/** A consent form or consent information error. */
+export interface FormError {
+  readonly errorCode: number;
+  /** Empty when the platform gives no message. */
+  readonly message: string;
+}
+
+export interface ConsentDebugSettings {
+  readonly debugGeography?: 'eea' | 'not-eea';
+  readonly testIdentifiers?: readonly string[];
+}
+
+export interface ConsentRequestParameters {
+  /** Left unset unless the app knows. */
+  readonly tagForUnderAgeOfConsent?: boolean;
+  readonly consentDebugSettings?: ConsentDebugSettings;
+}
+
+export interface ConsentInformation {
+  /** Exactly one of the two handlers is called, later. */
+  requestConsentInfoUpdate(params: ConsentRequestParameters, onSuccess: () => void, onFailure: (error: FormError) => void): void;
+  /** Whether ads may be requested under the consent now on record. */
+  canRequestAds(): Promise<boolean>;
+}
+
+export interface ConsentForm {
+  /** Shows the form if the platform requires one; `onComplete` is called once. */
+  loadAndShowConsentFormIfRequired(onComplete: (error?: FormError) => void): void;
+}
+
 export interface MobileAds {
   /** Starts the SDK; callers do not wait for it. */
   initialize(): Promise<InitializationStatus>;
 
+  /** The anchored adaptive banner size for `width` in the current orientation, or undefined. */
+  getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | undefined>;
+  createBannerAd(adUnitId: string, request: AdRequest, size: AdSize, listener: BannerAdListener): BannerAd;
+  /** Starts loading; the listener answers. */
+  loadBannerAd(ad: BannerAd): Promise<void>;
+  /** Shows a loaded banner inside `host`; returns the detach step. */
+  attachBannerView(ad: BannerAd, host: HTMLElement): () => void;
+
   loadInterstitialAd(adUnitId: string, request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void;
   setImmersiveMode(ad: InterstitialAd, enabled: boolean): Promise<void>;
   showInterstitialAd(ad: InterstitialAd): Promise<void>;
-  /** Disposing an ad twice does nothing the second time. */
-  disposeAd(ad: InterstitialAd): Promise<void>;
 
   loadAppOpenAd(adUnitId: string, request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void;
   showAppOpenAd(ad: AppOpenAd): Promise<void>;
 
+  /** Disposing an ad twice does nothing the second time. */
+  disposeAd(ad: Ad): Promise<void>;
+
   readonly appStateEventNotifier: AppStateEventNotifier;
+  readonly consentInformation: ConsentInformation;
+  readonly consentForm: ConsentForm;
 }

@@ -16,6 +16,7 @@ import type {
   SqliteOpener,
   SqlValue,
 } from '../../../src/platform/definitions';
+import type { DisplayData, DisplayMetrics } from '../../../src/platform/display';
 import type { MobileAds } from '../../../src/platform/mobile_ads/definitions';
 import { ScriptedAds } from './scripted_ads';
 import { runVersionStep } from '../../../src/platform/sqlite/version_step';
@@ -129,11 +130,32 @@ export class ServiceRecorder {
   }
 }
 
+/** Display data the test sets by hand. */
+export class TestDisplay implements DisplayData {
+  metrics: DisplayMetrics = { width: 360.7, height: 800, orientation: 'portrait', keyboardInset: 0, devicePixelRatio: 2, textScale: 1 };
+  private readonly listeners = new Set<() => void>();
+  current(): DisplayMetrics {
+    return this.metrics;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+  change(next: Partial<DisplayMetrics>): void {
+    this.metrics = { ...this.metrics, ...next };
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface NodePlatform extends Platform {
   readonly storage: TempStorage;
   readonly sqlite: NodeSqlite;
   readonly assets: MapAssets;
   readonly services: ServiceRecorder;
+  readonly display: TestDisplay;
 }
 
 export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = new ScriptedAds()): NodePlatform {
@@ -147,5 +169,6 @@ export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = ne
     links: services.links,
     share: services.share,
     clipboard: services.clipboard,
+    display: new TestDisplay(),
   };
 }

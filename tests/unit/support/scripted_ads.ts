@@ -1,15 +1,23 @@
-// An ads SDK double that the test drives step by step: every load waits
-// until the test loads or fails it.
+// An ads SDK double that the test drives step by step: every load, size
+// request and consent call waits until the test answers it.
 import type {
+  Ad,
   AdError,
   AdLoadCallback,
+  AdSize,
   AppOpenAd,
   AppState,
   AppStateEventNotifier,
+  BannerAd,
+  BannerAdListener,
+  ConsentForm,
+  ConsentInformation,
+  FormError,
   FullScreenContentCallback,
   InitializationStatus,
   InterstitialAd,
   MobileAds,
+  ResponseInfo,
 } from '../../../src/platform/mobile_ads/definitions';
 
 export class TestAdError implements AdError {
@@ -24,22 +32,39 @@ export class TestAdError implements AdError {
 
 let serial = 0;
 
-export class TestAppOpenAd implements AppOpenAd {
+abstract class TestAd {
   readonly serial = ++serial;
+  disposals = 0;
   constructor(readonly adUnitId: string) {}
+  abstract toString(): string;
+}
+
+export class TestAppOpenAd extends TestAd implements AppOpenAd {
   toString(): string {
     return `AppOpenAd#${this.serial}`;
   }
 }
 
-export class TestInterstitialAd implements InterstitialAd {
-  readonly serial = ++serial;
+export class TestInterstitialAd extends TestAd implements InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | undefined;
   immersive = false;
-  disposals = 0;
-  constructor(readonly adUnitId: string) {}
   toString(): string {
     return `InterstitialAd#${this.serial}`;
+  }
+}
+
+export class TestBannerAd extends TestAd implements BannerAd {
+  responseInfo: ResponseInfo | undefined;
+  loads = 0;
+  constructor(
+    adUnitId: string,
+    readonly size: AdSize,
+    readonly listener: BannerAdListener,
+  ) {
+    super(adUnitId);
+  }
+  toString(): string {
+    return `BannerAd#${this.serial}`;
   }
 }
 
@@ -48,11 +73,40 @@ export interface PendingLoad<A> {
   readonly callback: AdLoadCallback<A>;
 }
 
+/** A call waiting for the test's answer. */
+class Pending<T> {
+  private readonly waiting: { args: T; resolve: (value: unknown) => void }[] = [];
+  /** Calls made so far, answered or not. */
+  total = 0;
+  add(args: T): Promise<unknown> {
+    this.total++;
+    return new Promise((resolve) => this.waiting.push({ args, resolve }));
+  }
+  get length(): number {
+    return this.waiting.length;
+  }
+  get args(): T[] {
+    return this.waiting.map((w) => w.args);
+  }
+  answer(value?: unknown): T {
+    const next = this.waiting.shift();
+    if (next === undefined) throw new Error('nothing is waiting');
+    next.resolve(value);
+    return next.args;
+  }
+}
+
 export class ScriptedAds implements MobileAds {
   readonly interstitialLoads: PendingLoad<InterstitialAd>[] = [];
   readonly shownInterstitials: InterstitialAd[] = [];
   readonly appOpenLoads: PendingLoad<AppOpenAd>[] = [];
   readonly shownAppOpen: AppOpenAd[] = [];
+  readonly banners: TestBannerAd[] = [];
+  readonly sizeRequests = new Pending<number>();
+  readonly consentUpdates = new Pending<{ onSuccess: () => void; onFailure: (e: FormError) => void }>();
+  readonly consentForms = new Pending<(error?: FormError) => void>();
+  /** The answer of canRequestAds. */
+  allowAds = true;
   notifierStarts = 0;
   subscriptions = 0;
   private handler: ((state: AppState) => void) | undefined;
@@ -68,8 +122,40 @@ export class ScriptedAds implements MobileAds {
     },
   };
 
+  readonly consentInformation: ConsentInformation = {
+    requestConsentInfoUpdate: (_params, onSuccess, onFailure) => {
+      void this.consentUpdates.add({ onSuccess, onFailure });
+    },
+    canRequestAds: () => Promise.resolve(this.allowAds),
+  };
+
+  readonly consentForm: ConsentForm = {
+    loadAndShowConsentFormIfRequired: (onComplete) => {
+      void this.consentForms.add(onComplete);
+    },
+  };
+
   initialize(): Promise<InitializationStatus> {
     return Promise.resolve({ adapterStatuses: {} });
+  }
+
+  getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | undefined> {
+    return this.sizeRequests.add(width) as Promise<AdSize | undefined>;
+  }
+
+  createBannerAd(adUnitId: string, _request: unknown, size: AdSize, listener: BannerAdListener): BannerAd {
+    const ad = new TestBannerAd(adUnitId, size, listener);
+    this.banners.push(ad);
+    return ad;
+  }
+
+  loadBannerAd(ad: BannerAd): Promise<void> {
+    (ad as TestBannerAd).loads++;
+    return Promise.resolve();
+  }
+
+  attachBannerView(): () => void {
+    return () => {};
   }
 
   loadInterstitialAd(adUnitId: string, _request: unknown, callback: AdLoadCallback<InterstitialAd>): void {
@@ -86,8 +172,17 @@ export class ScriptedAds implements MobileAds {
     return Promise.resolve();
   }
 
-  disposeAd(ad: InterstitialAd): Promise<void> {
-    (ad as TestInterstitialAd).disposals++;
+  loadAppOpenAd(adUnitId: string, _request: unknown, callback: AdLoadCallback<AppOpenAd>): void {
+    this.appOpenLoads.push({ adUnitId, callback });
+  }
+
+  showAppOpenAd(ad: AppOpenAd): Promise<void> {
+    this.shownAppOpen.push(ad);
+    return Promise.resolve();
+  }
+
+  disposeAd(ad: Ad): Promise<void> {
+    (ad as unknown as TestAd).disposals++;
     return Promise.resolve();
   }
 
@@ -104,13 +199,17 @@ export class ScriptedAds implements MobileAds {
     return ad;
   }
 
-  loadAppOpenAd(adUnitId: string, _request: unknown, callback: AdLoadCallback<AppOpenAd>): void {
-    this.appOpenLoads.push({ adUnitId, callback });
-  }
-
-  showAppOpenAd(ad: AppOpenAd): Promise<void> {
-    this.shownAppOpen.push(ad);
-    return Promise.resolve();
+  /** Answers the oldest unanswered app-open load. */
+  answerAppOpen(outcome: 'load' | 'fail'): TestAppOpenAd | undefined {
+    const load = this.appOpenLoads.shift();
+    if (load === undefined) throw new Error('no app-open load is waiting');
+    if (outcome === 'fail') {
+      load.callback.onAdFailedToLoad(new TestAdError());
+      return undefined;
+    }
+    const ad = new TestAppOpenAd(load.adUnitId);
+    load.callback.onAdLoaded(ad);
+    return ad;
   }
 
   /** Delivers an app-state event the way the SDK does: to the newest subscriber. */

@@ -1,0 +1,97 @@
+/**
+ * The bottom banner's state: gathers consent, then loads an anchored
+ * adaptive banner as wide as the screen, and again whenever the display
+ * changes once a load has read its width.
+ */
+
+import { throttledLog } from '../../app/debug_log';
+import { ConsentManager } from '../../consent_manager';
+import { platform } from '../../platform/index';
+import { defaultAdRequest, type BannerAd } from '../../platform/mobile_ads/definitions';
+
+export class _BannerAdWidgetState {
+  _banner: BannerAd | undefined;
+  _bannerLoaded = false;
+  readonly _consentManager = new ConsentManager();
+
+  private removed = false;
+  private stopWatchingDisplay: (() => void) | undefined;
+
+  constructor(
+    readonly adUnitId: string,
+    /** Asks the view to draw the state again. */
+    private readonly redraw: () => void,
+    private readonly log: (line: string) => void = (line) => throttledLog.print(line),
+  ) {}
+
+  /** The first run, right after the view is created. */
+  start(): void {
+    this._gatherConsentAndLoadAd();
+  }
+
+  _gatherConsentAndLoadAd(): void {
+    this._consentManager.gatherConsent((error) => {
+      if (error !== undefined) {
+        this.log(`Error gathering consent: ${error.message}`);
+        return;
+      }
+      void this._consentManager.canRequestAds().then((allowed) => {
+        if (allowed) void this._loadAd();
+        else this.log('User consent is not sufficient to request ads.');
+      });
+    });
+  }
+
+  async _loadAd(): Promise<void> {
+    const ads = platform().ads;
+    if (this._banner !== undefined) await ads.disposeAd(this._banner);
+    this._banner = undefined;
+    this._bannerLoaded = false;
+    // A removed view ends the run at its redraw.
+    if (!this.update()) return;
+
+    const display = platform().display;
+    this.stopWatchingDisplay ??= display.subscribe(() => this._gatherConsentAndLoadAd());
+    const width = Math.trunc(display.current().width);
+    const size = await ads.getAnchoredAdaptiveBannerAdSize(width);
+    // A view removed while the size was coming creates no banner nobody would dispose.
+    if (this.removed) return;
+    if (size === undefined) {
+      this.log('Unable to get height of anchored banner.');
+      return;
+    }
+    const banner = ads.createBannerAd(this.adUnitId, defaultAdRequest, size, {
+      onAdLoaded: (ad) => {
+        this.log(`${ad.toString()} loaded: ${String(ad.responseInfo)}`);
+        if (this.removed) return;
+        this._banner = ad;
+        this._bannerLoaded = true;
+        this.update();
+      },
+      onAdFailedToLoad: (ad, error) => {
+        this.log(`Banner ad failed to load: ${error.toString()}`);
+        void ads.disposeAd(ad);
+      },
+    });
+    this._banner = banner;
+    void ads.loadBannerAd(banner);
+  }
+
+  /** The banner to show, if one has loaded. */
+  get shownBanner(): BannerAd | undefined {
+    return this._bannerLoaded ? this._banner : undefined;
+  }
+
+  /** The view is gone: dispose the banner, loaded or not. */
+  dispose(): void {
+    this.removed = true;
+    this.stopWatchingDisplay?.();
+    if (this._banner !== undefined) void platform().ads.disposeAd(this._banner);
+  }
+
+  private update(): boolean {
+    if (this.removed) return false;
+    this.redraw();
+    return true;
+  }
+}
