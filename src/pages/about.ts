@@ -25,12 +25,8 @@ export class _AboutState extends ScreenState {
 @customElement('sv-about-screen')
 export class _About extends ScreenElement {
   readonly state = new _AboutState();
-  private started = false;
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.started) return;
-    this.started = true;
+  protected override firstShown(): void {
     this.state.initState();
   }
 

@@ -20,7 +20,6 @@ export const previewRule: StyleRule = { selector: '#', fontSizePx: 15, maxLines:
 @customElement('sv-alphasearch-screen')
 export class _alphasearch extends ScreenElement {
   readonly state: _alphasearchState;
-  private started = false;
 
   constructor(letter: string, table: string) {
     super();
@@ -28,15 +27,11 @@ export class _alphasearch extends ScreenElement {
     new StateBinding(this, this.state);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.started) return;
-    this.started = true;
+  protected override firstShown(): void {
     this.state.initState();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  protected override removed(): void {
     this.state.dispose();
   }
 

@@ -24,6 +24,9 @@ export class _Home extends ScreenElement {
   constructor() {
     super();
     new StateBinding(this, this.state);
+  }
+
+  protected override firstShown(): void {
     this.state.initState();
   }
 

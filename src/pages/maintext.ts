@@ -18,7 +18,6 @@ export const definitionRule: StyleRule = { selector: '#', fontSizePx: 15 };
 @customElement('sv-maintext-screen')
 export class _MainText extends ScreenElement {
   readonly state: _MainTextState;
-  private started = false;
 
   constructor(headword: string, table: string, id: bigint) {
     super();
@@ -26,10 +25,7 @@ export class _MainText extends ScreenElement {
     new StateBinding(this, this.state);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.started) return;
-    this.started = true;
+  protected override firstShown(): void {
     this.state.initState();
   }
 
@@ -68,8 +64,7 @@ export class _MainText extends ScreenElement {
     `;
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  protected override removed(): void {
     this.state.dispose();
   }
 }

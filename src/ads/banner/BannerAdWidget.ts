@@ -5,6 +5,7 @@
 
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { onRemoval } from '../../app/page';
 import { platform } from '../../platform/index';
 import type { BannerAd } from '../../platform/mobile_ads/definitions';
 import { _BannerAdWidgetState } from './banner_state';
@@ -29,8 +30,10 @@ export class BannerAdWidget extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.detach();
-    this.state?.dispose();
+    onRemoval(this, () => {
+      this.detach();
+      this.state?.dispose();
+    });
   }
 
   protected override render() {
