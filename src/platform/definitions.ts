@@ -6,11 +6,9 @@
 import type { DisplayData } from './display';
 import type { MobileAds } from './mobile_ads/definitions';
 
-/** A value as SQLite stores it: integers always arrive as bigint. */
-export type SqlValue = null | bigint | number | string | Uint8Array;
+import type { Row, SqlValue } from './sqlite/types';
 
-/** One result row, by exact column name. */
-export type Row = Record<string, SqlValue>;
+export type { Row, SqlValue };
 
 /** An open database connection. */
 export interface SqlDatabase {

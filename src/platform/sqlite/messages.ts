@@ -1,6 +1,6 @@
 /** Messages between the UI thread and the SQLite worker. */
 
-import type { Row, SqlValue } from '../definitions';
+import type { Row, SqlValue } from './types';
 
 export interface Requests {
   databasesPath: { args: Record<string, never>; result: string };

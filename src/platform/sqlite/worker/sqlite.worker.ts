@@ -7,7 +7,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../../definitions';
+import type { Row, SqlValue } from '../types';
 import type { ReadyMessage, Request, Requests, Response, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
