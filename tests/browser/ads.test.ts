@@ -128,6 +128,7 @@ describe('bottom banner', () => {
       expect(count(await events(app.page), /^banner size/)).toBe(0);
       await form.getByRole('button', { name: 'موافقم' }).click();
       await app.log.waitFor('BannerAd#');
+      await app.log.waitFor('database succuffully copied to ');
       await app.restart();
       await app.log.waitFor('database already exist path: ');
       await expect.poll(async () => count(await events(app.page), /^create BannerAd/)).toBe(1);
