@@ -7,6 +7,7 @@ import { html, LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appTitle } from '../config';
 import { Home } from '../pages/home';
+import { platform } from '../platform/index';
 import { registry, setNavigation } from './app_context';
 import { HistoryBinding } from './history_binding';
 import { Navigator, transitionMs, type NavStage } from './navigator';
@@ -27,9 +28,6 @@ class IonNavStage implements NavStage<PageElement> {
 
 @customElement('sv-app')
 export class MyApp extends LitElement {
-  /** What leaving the app means on this platform (set by main). */
-  leaveApp: () => void = () => {};
-
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -49,8 +47,12 @@ export class MyApp extends LitElement {
     const nav = this.querySelector('ion-nav')!;
     const home = new Home();
     void nav.setRoot(home, undefined, { animated: false });
-    const navigator = new Navigator<PageElement>(new IonNavStage(nav), registry, home, () => this.leaveApp());
-    setNavigation(new HistoryBinding(navigator));
+    const system = platform().navigation;
+    const navigator = new Navigator<PageElement>(new IonNavStage(nav), registry, home, () => system.exitApp());
+    const binding = new HistoryBinding(navigator);
+    setNavigation(binding);
+    // The system's back button pops like the browser's: through history.
+    system.onBack(() => binding.back());
   }
 }
 

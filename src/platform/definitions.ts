@@ -64,6 +64,20 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** The system's own back action and leaving the app. */
+export interface SystemNavigation {
+  /** Calls `handler` on the system's back button or gesture (where the platform has one). */
+  onBack(handler: () => void): void;
+  /** Leaves the application (the back action on the root screen). */
+  exitApp(): void;
+}
+
+/** The system status bar and safe areas. */
+export interface SystemChrome {
+  /** Colours the status bar for the app's top bar; resolves once applied. */
+  style(options: { backgroundColor: string; lightContent: boolean }): Promise<void>;
+}
+
 export interface Platform {
   readonly storage: DatabaseStorage;
   readonly sqlite: SqliteOpener;
@@ -73,4 +87,6 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
   readonly display: DisplayData;
+  readonly navigation: SystemNavigation;
+  readonly chrome: SystemChrome;
 }

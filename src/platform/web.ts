@@ -7,7 +7,7 @@ import type { Platform } from './definitions';
 import { readAdsScript } from './mobile_ads/ads_script';
 import { SimulatedMobileAds } from './mobile_ads/simulated';
 import { SqliteWorkerClient } from './sqlite/client';
-import { WebClipboard, WebLinkOpener, WebShareSheet } from './web_services';
+import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';
 
 export interface WebPlatform extends Platform {
   readonly sqliteWorker: SqliteWorkerClient;
@@ -28,6 +28,8 @@ export function createWebPlatform(): WebPlatform {
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
     display: new WebDisplayData(),
+    navigation: new WebSystemNavigation(),
+    chrome: new WebSystemChrome(),
   };
 }
 

@@ -1,6 +1,6 @@
 /** Links, share sheet and clipboard through the browser's own APIs. */
 
-import type { Clipboard, LinkOpener, ShareSheet } from './definitions';
+import type { Clipboard, LinkOpener, ShareSheet, SystemChrome, SystemNavigation } from './definitions';
 
 export class WebLinkOpener implements LinkOpener {
   open(url: string): Promise<void> {
@@ -32,5 +32,18 @@ export class WebClipboard implements Clipboard {
   writeText(text: string): Promise<void> {
     if (navigator.clipboard?.writeText === undefined) return Promise.reject(new Error('No clipboard in this browser'));
     return navigator.clipboard.writeText(text);
+  }
+}
+
+/** In a browser its own back button goes through history; a tab cannot be closed. */
+export class WebSystemNavigation implements SystemNavigation {
+  onBack(): void {}
+  exitApp(): void {}
+}
+
+/** A browser draws its own chrome; the theme colour comes from the page's meta tag. */
+export class WebSystemChrome implements SystemChrome {
+  style(): Promise<void> {
+    return Promise.resolve();
   }
 }

@@ -170,5 +170,7 @@ export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = ne
     share: services.share,
     clipboard: services.clipboard,
     display: new TestDisplay(),
+    navigation: { onBack: () => {}, exitApp: () => {} },
+    chrome: { style: () => Promise.resolve() },
   };
 }
