@@ -4,6 +4,7 @@ import './app/styles.css';
 import './pages/screens.css';
 import { installUnhandledErrorLog } from './app/debug_log';
 import { Tarvin } from './entity/Tarvin';
+import { parseStats } from './platform/html/definition_parser';
 import { setUpToolkit } from './app/toolkit';
 import { setPlatform } from './platform/index';
 import { createWebPlatform, type WebPlatform } from './platform/web';
@@ -34,6 +35,8 @@ function exposeDiagnostics({ sqliteWorker: worker, ads }: WebPlatform): void {
       exportFile: (path: string) => worker.exportFile(path),
       exists: (path: string) => worker.exists(path),
       stats: () => worker.stats(),
+      /** Definitions prepared away from the UI thread so far. */
+      htmlStats: () => Promise.resolve({ ...parseStats }),
       /** Runs the home screen's search; resolves with the number of records. */
       search: (text: string) => Tarvin.search(text).then((found) => found.length),
     }),

@@ -10,6 +10,14 @@ const dictionary = fixtureDictionary({
   rows: {
     t03: numberedRows('ب', 60),
     t32: [{ id: 1, word: 'هوا', detail: '<p class="t32">هوای تازه</p>', fav: 0 }],
+    t29: [
+      {
+        id: 1,
+        word: 'مفصل',
+        detail: `<p class="first">آغاز</p>${'<p>بندی از یک توضیح بلند.</p>'.repeat(700)}<script>window.pwned = 4</script><img src="x" onerror="window.pwned = 5"><p class="last">پایان</p>`,
+        fav: 0,
+      },
+    ],
     t34: [
       { id: 1, word: 'CD', detail: '<p>لوح فشرده</p>', fav: 0 },
       {
@@ -135,6 +143,22 @@ describe('home screen', () => {
     expect(await page.locator('sv-alphasearch ion-title').textContent()).toBe("نتیجه در حروف 'ب'");
     await page.goBack();
     await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+  });
+
+  it('prepares a definition longer than 10,000 characters off the UI thread, safely', async () => {
+    const { page } = app;
+    const stats = () => page.evaluate(() => (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number }> } }).sorvelDiagnostics.htmlStats());
+    const before = (await stats()).offThread;
+    await page.fill('.sv-search-input', 'مفصل');
+    const preview = page.locator('sv-home .sv-card-preview');
+    await expect.poll(() => preview.evaluate((v) => v.shadowRoot?.querySelector('.last')?.textContent ?? null)).toBe('پایان');
+    expect((await stats()).offThread).toBe(before + 1);
+    expect(await preview.evaluate((v) => v.shadowRoot!.querySelectorAll('script, img, ion-spinner').length)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    // Short definitions stay on the fast path.
+    await page.fill('.sv-search-input', 'هو');
+    await expect.poll(() => cards(page).count()).toBe(1);
+    expect((await stats()).offThread).toBe(before + 1);
   });
 
   it('renders a hostile definition without running or fetching anything', async () => {

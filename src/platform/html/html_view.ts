@@ -6,6 +6,7 @@
 
 import { css, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { longDefinition, prepareLongDefinition } from './definition_parser';
 import { sanitizeDefinition } from './sanitize';
 import { styleRuleCss, type StyleRule } from './style_rule';
 
@@ -13,13 +14,25 @@ import { styleRuleCss, type StyleRule } from './style_rule';
 const cache = new Map<string, DocumentFragment>();
 const cacheLimit = 200;
 
-function prepared(html: string): DocumentFragment {
+function remember(html: string, fragment: DocumentFragment): void {
+  cache.set(html, fragment);
+  if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+}
+
+/** A fresh copy of the definition's nodes, if they are at hand now. */
+function preparedNow(html: string): DocumentFragment | undefined {
   let fragment = cache.get(html);
   if (fragment === undefined) {
+    if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
-    cache.set(html, fragment);
-    if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+    remember(html, fragment);
   }
+  return fragment.cloneNode(true) as DocumentFragment;
+}
+
+async function preparedLater(html: string): Promise<DocumentFragment> {
+  const fragment = await prepareLongDefinition(html);
+  remember(html, fragment);
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
@@ -43,6 +56,12 @@ export class HtmlView extends LitElement {
     .html,
     .body {
       display: block;
+    }
+    .preparing {
+      display: block;
+      width: 24px;
+      height: 24px;
+      margin: 8px auto;
     }
   `;
 
@@ -91,15 +110,30 @@ export class HtmlView extends LitElement {
   }
 
   private renderDefinition(): void {
-    const shadow = this.shadowRoot!;
+    const html = this.html;
+    const ready = preparedNow(html);
+    if (ready !== undefined) {
+      this.mount(ready);
+      return;
+    }
+    const spinner = document.createElement('ion-spinner');
+    spinner.setAttribute('name', 'circular');
+    spinner.className = 'preparing';
+    this.mount(spinner);
+    void preparedLater(html).then((fragment) => {
+      if (this.html === html) this.mount(fragment);
+    });
+  }
+
+  private mount(content: Node): void {
     this.rootEl?.remove();
     const root = document.createElement('div');
     root.className = 'html';
     const body = document.createElement('div');
     body.className = 'body';
-    body.append(prepared(this.html));
+    body.append(content);
     root.append(body);
-    shadow.append(root);
+    this.shadowRoot!.append(root);
     this.rootEl = root;
   }
 

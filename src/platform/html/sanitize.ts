@@ -65,3 +65,9 @@ function instance(): ReturnType<typeof DOMPurify> {
 export function sanitizeDefinition(html: string): DocumentFragment {
   return instance().sanitize(html, config) as unknown as DocumentFragment;
 }
+
+/** Sanitizes an element built elsewhere (never attached to the page), in place. */
+export function sanitizeInPlace(root: HTMLElement): void {
+  const { RETURN_DOM_FRAGMENT: _fragment, FORCE_BODY: _body, ...inPlace } = config;
+  instance().sanitize(root, { ...inPlace, IN_PLACE: true });
+}
