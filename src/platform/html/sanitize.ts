@@ -68,6 +68,5 @@ export function sanitizeDefinition(html: string): DocumentFragment {
 
 /** Sanitizes an element built elsewhere (never attached to the page), in place. */
 export function sanitizeInPlace(root: HTMLElement): void {
-  const { RETURN_DOM_FRAGMENT: _fragment, FORCE_BODY: _body, ...inPlace } = config;
-  instance().sanitize(root, { ...inPlace, IN_PLACE: true });
+  instance().sanitize(root, { ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
 }
