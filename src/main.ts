@@ -2,36 +2,47 @@
 
 import './app/styles.css';
 import './pages/screens.css';
+import { Capacitor } from '@capacitor/core';
 import { installUnhandledErrorLog } from './app/debug_log';
-import { Tarvin } from './entity/Tarvin';
-import { parseStats } from './platform/html/definition_parser';
-import { setUpToolkit } from './app/toolkit';
-import { setPlatform } from './platform/index';
-import { createWebPlatform, type WebPlatform } from './platform/web';
 import { MyApp } from './app/my_app';
+import { setUpToolkit } from './app/toolkit';
+import { Tarvin } from './entity/Tarvin';
+import type { Platform } from './platform/definitions';
+import { parseStats } from './platform/html/definition_parser';
+import { setPlatform } from './platform/index';
+import type { SqliteWorkerClient } from './platform/sqlite/client';
+import { createWebPlatform, startSqlite } from './platform/web';
 
-export function main(): void {
+/** The platform services of this run, chosen once. */
+async function choosePlatform(sqlite: SqliteWorkerClient): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(sqlite);
+  const { createNativePlatform } = await import('./platform/native');
+  return createNativePlatform(sqlite);
+}
+
+export async function main(): Promise<void> {
   // 1. The toolkit and the platform services, before any screen exists.
   installUnhandledErrorLog();
   setUpToolkit();
-  const services = createWebPlatform();
+  const sqlite = startSqlite();
+  const services = await choosePlatform(sqlite);
   setPlatform(services);
-  exposeDiagnostics(services);
+  exposeDiagnostics(sqlite, services);
 
   // 2. The ads SDK starts on its own; nothing waits for it or looks at it.
   services.ads.initialize().catch(() => {});
 
   // 3. The application object, with the home screen at the root.
-  const app = new MyApp();
-  document.body.append(app);
+  document.body.append(new MyApp());
 }
 
-/** A read-only look at the stored files from the console (and tests). */
-function exposeDiagnostics({ sqliteWorker: worker, ads }: WebPlatform): void {
+/** A read-only look at the app's state from the console (and tests). */
+function exposeDiagnostics(worker: SqliteWorkerClient, { ads }: Platform): void {
+  const events = (ads as { events?: string[] }).events;
   Object.defineProperty(window, 'sorvelDiagnostics', {
     value: Object.freeze({
       /** What the simulated ads SDK was asked, in order. */
-      adsEvents: () => Promise.resolve([...ads.events]),
+      adsEvents: () => Promise.resolve([...(events ?? [])]),
       exportFile: (path: string) => worker.exportFile(path),
       exists: (path: string) => worker.exists(path),
       stats: () => worker.stats(),
@@ -43,4 +54,4 @@ function exposeDiagnostics({ sqliteWorker: worker, ads }: WebPlatform): void {
   });
 }
 
-main();
+void main();

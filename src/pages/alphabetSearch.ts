@@ -52,10 +52,11 @@ export class _alphasearch extends ScreenElement {
                 entries,
                 (entry, i) => `${i}:${entry.id}`,
                 (entry) => html`
-                  <ion-card class="sv-letter-card" button @click=${() => this.open(entry)}>
+                  <div class="sv-card sv-letter-card ion-activatable" role="button" tabindex="0" @click=${() => this.open(entry)}>
                     <div class="sv-card-word">${entry.word}</div>
                     <sv-html-view class="sv-letter-preview" lazy .html=${entry.detail} .styleRule=${previewRule}></sv-html-view>
-                  </ion-card>
+                    <ion-ripple-effect></ion-ripple-effect>
+                  </div>
                 `,
               )}
             </div>`}

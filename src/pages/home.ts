@@ -93,10 +93,11 @@ export class _Home extends ScreenElement {
           this.state.results,
           (entry, i) => `${i}:${entry.id}:${entry.word}`,
           (entry) => html`
-            <ion-card class="sv-result-card" button @click=${() => this.openEntry(entry)}>
+            <div class="sv-card sv-result-card ion-activatable" role="button" tabindex="0" @click=${() => this.openEntry(entry)}>
               <div class="sv-card-word">${entry.word}</div>
               <sv-html-view class="sv-card-preview" lazy .html=${entry.detail}></sv-html-view>
-            </ion-card>
+              <ion-ripple-effect></ion-ripple-effect>
+            </div>
           `,
         )}
       </div>

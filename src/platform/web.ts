@@ -14,10 +14,15 @@ export interface WebPlatform extends Platform {
   readonly ads: SimulatedMobileAds;
 }
 
-export function createWebPlatform(): WebPlatform {
+/** The SQLite worker both platforms share; its storage is asked to persist. */
+export function startSqlite(): SqliteWorkerClient {
   const sqlite = SqliteWorkerClient.start();
   sqlite.ready.catch((error: unknown) => debugLog(String(error instanceof Error ? error.message : error)));
   requestPersistentStorage();
+  return sqlite;
+}
+
+export function createWebPlatform(sqlite: SqliteWorkerClient = startSqlite()): WebPlatform {
   return {
     storage: sqlite,
     sqlite,

@@ -40,7 +40,7 @@ const nearViewport = new IntersectionObserver(
   (records) => {
     for (const record of records) if (record.isIntersecting) (record.target as HtmlView).reveal();
   },
-  { rootMargin: '400px 0px' },
+  { rootMargin: '100px 0px' },
 );
 
 @customElement('sv-html-view')

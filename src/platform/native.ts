@@ -1,0 +1,28 @@
+/**
+ * The phone's platform services: the same SQLite worker and private file
+ * system as the browser (inside the WebView), Google's ads through the AdMob
+ * plugin, and the system's share sheet, clipboard, links, back button and
+ * status bar through Capacitor plugins.
+ */
+
+import { lightScheme } from '../app/theme';
+import { hexFromArgb } from '@material/material-color-utilities';
+import { FetchAssetLoader } from './assets';
+import type { Platform } from './definitions';
+import { WebDisplayData } from './display';
+import { AdMobMobileAds } from './mobile_ads/admob';
+import { createNativeServices } from './native_services';
+import { SqliteWorkerClient } from './sqlite/client';
+
+export function createNativePlatform(sqlite: SqliteWorkerClient): Platform {
+  const services = createNativeServices();
+  void services.chrome.style({ backgroundColor: hexFromArgb(lightScheme().primary), lightContent: true });
+  return {
+    storage: sqlite,
+    sqlite,
+    assets: new FetchAssetLoader(),
+    ads: new AdMobMobileAds(),
+    display: new WebDisplayData(),
+    ...services,
+  };
+}
