@@ -104,8 +104,22 @@ describe('home screen', () => {
     await page.fill('.sv-search-input', '');
   });
 
+  it('starts nothing from the keyboard\'s search key or the search icon', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', 'ب1');
+    await expect.poll(() => cards(page).count()).toBe(11);
+    const searches = app.log.starting('databasesPath: ').length;
+    expect(await page.getAttribute('.sv-search-input', 'enterkeyhint')).toBe('search');
+    await page.press('.sv-search-input', 'Enter');
+    await page.getByRole('button', { name: 'جستجو', exact: true }).click();
+    await page.waitForTimeout(400);
+    expect(app.log.starting('databasesPath: ').length).toBe(searches);
+    expect(await cards(page).count()).toBe(11);
+  });
+
   it('ends fast typing with the results of the final text, and an emptied field stays empty', async () => {
     const { page } = app;
+    await page.fill('.sv-search-input', '');
     await page.locator('.sv-search-input').focus();
     await page.keyboard.type('ب12');
     await expect.poll(() => page.locator('sv-home .sv-card-word').allTextContents()).toEqual(['ب12']);
