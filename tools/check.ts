@@ -6,17 +6,14 @@
 import Database from 'better-sqlite3';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
 import { checkDatabaseImage } from '../src/platform/sqlite/database_image';
-import { columns, tableNames } from './schema';
+import { schemaProblems, type ColumnInfo } from '../src/platform/sqlite/schema_check';
+import { tableNames } from './schema';
 
 export interface CheckReport {
   problems: string[];
   entries: number;
 }
 
-interface ColumnInfo {
-  name: string;
-  type: string;
-}
 
 function readHead(path: string): Uint8Array {
   // The image check needs the header and the true length; reading the first
@@ -34,8 +31,6 @@ function readHead(path: string): Uint8Array {
   return view;
 }
 
-const names = (info: ColumnInfo[]) => info.map((c) => c.name).join(', ');
-const sameColumns = (a: ColumnInfo[], b: ColumnInfo[]) => a.length === b.length && a.every((c, i) => c.name === b[i]!.name);
 
 export function checkDatabase(path: string): CheckReport {
   const problems: string[] = [];
@@ -59,32 +54,12 @@ export function checkDatabase(path: string): CheckReport {
     const present = new Set(
       (db.prepare("SELECT name FROM sqlite_schema WHERE type IN ('table', 'view')").all() as { name: string }[]).map((r) => r.name),
     );
-    let reference: { table: string; info: ColumnInfo[] } | undefined;
+    const columnsOf = (table: string): ColumnInfo[] | undefined =>
+      present.has(table) ? (db.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[]).map((c) => ({ name: c.name, type: c.type })) : undefined;
+    problems.push(...schemaProblems(columnsOf));
     for (const table of tableNames) {
-      if (!present.has(table)) {
-        problems.push(`${table}: table is missing`);
-        continue;
-      }
-      const info = (db.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[]).map((c) => ({ name: c.name, type: c.type }));
-      for (const column of columns) {
-        if (!info.some((c) => c.name === column)) {
-          const near = info.find((c) => c.name.toLowerCase() === column);
-          problems.push(
-            near !== undefined
-              ? `${table}.${column}: column is named "${near.name}"; names are case-sensitive`
-              : `${table}.${column}: column is missing`,
-          );
-        }
-      }
-      if (reference === undefined) {
-        reference = { table, info };
-      } else if (!sameColumns(info, reference.info)) {
-        problems.push(`${table}: columns (${names(info)}) differ from ${reference.table}'s (${names(reference.info)})`);
-      }
-      const id = info.find((c) => c.name === 'id');
-      if (id !== undefined && !/INT/i.test(id.type)) {
-        problems.push(`${table}.id: declared as "${id.type || 'no type'}"; it must be declared INTEGER`);
-      }
+      const info = columnsOf(table);
+      if (info === undefined) continue;
       const has = (column: string) => info.some((c) => c.name === column);
       const count = (where: string) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
       entries += (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;

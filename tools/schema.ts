@@ -5,9 +5,6 @@ import { tableNames } from '../src/entity/tables';
 
 export { tableNames };
 
-/** Columns every table has, in this order. */
-export const columns = ['id', 'word', 'detail', 'fav'] as const;
-
 export function createTableSql(table: string): string {
   return `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, word TEXT, detail TEXT, fav INTEGER)`;
 }

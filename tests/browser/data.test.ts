@@ -69,6 +69,35 @@ describe('installed dictionary', () => {
     }
   });
 
+  it('names what a foreign database lacks, once, and keeps the screen as it was', async () => {
+    const foreign = fixtureDictionary({
+      omit: ['t17'],
+      columns: { t05: 'id INTEGER, word TEXT, definition TEXT, fav INTEGER', t06: 'id, word TEXT, detail TEXT, fav INTEGER' },
+      rows: { t03: numberedRows('ب', 2) },
+    });
+    const app = await openApp({ prepare: (context) => serveDictionary(context, foreign) });
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      await app.page.fill('.sv-search-input', 'ب');
+      await app.log.waitFor('database schema problem: ');
+      await app.page.fill('.sv-search-input', 'بب');
+      await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(2);
+      await app.page.waitForTimeout(300);
+      expect(app.log.starting('database schema problem: ')).toEqual([
+        'database schema problem: t05.detail: column is missing',
+        "database schema problem: t05: columns (id, word, definition, fav) differ from t01's (id, word, detail, fav)",
+        'database schema problem: t06.id: declared as "no type"; it must be declared INTEGER',
+        'database schema problem: t17: table is missing',
+      ]);
+      // Every search fails on the missing table; the grid stays.
+      expect(app.log.starting('Unhandled error: ').some((l) => l.includes('no such table: t17'))).toBe(true);
+      expect(await app.page.locator('.sv-letters').count()).toBe(1);
+      expect(await app.page.inputValue('.sv-search-input')).toBe('بب');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('leaves no file after a copy that fails, and copies again on the next start', async () => {
     let body = dictionary.subarray(0, dictionary.length - 700);
     const app = await openApp({

@@ -3,6 +3,7 @@
  * worker, sends each call as a message and resolves it with the answer.
  */
 
+import { debugLog } from '../../app/debug_log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
 import type { Op, ReadyMessage, Request, Requests, Response, WorkerStats } from './messages';
 
@@ -78,7 +79,8 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
   }
 
   async open(path: string, version: number): Promise<SqlDatabase> {
-    const { handle } = await this.call('open', { path, version });
+    const { handle, problems } = await this.call('open', { path, version });
+    for (const problem of problems) debugLog(`database schema problem: ${problem}`);
     return {
       path,
       select: (sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> => this.call('select', { handle, sql, bind }),

@@ -6,7 +6,8 @@ export interface Requests {
   databasesPath: { args: Record<string, never>; result: string };
   exists: { args: { path: string }; result: boolean };
   writeWholeFile: { args: { path: string; bytes: Uint8Array }; result: number };
-  open: { args: { path: string; version: number }; result: { handle: number } };
+  /** `problems`: what the file's tables lack, one line each (reported by the first open only). */
+  open: { args: { path: string; version: number }; result: { handle: number; problems: string[] } };
   select: { args: { handle: number; sql: string; bind: readonly SqlValue[] }; result: Row[] };
   exportFile: { args: { path: string }; result: Uint8Array };
   stats: { args: Record<string, never>; result: WorkerStats };

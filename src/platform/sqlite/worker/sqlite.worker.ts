@@ -11,6 +11,7 @@ import type { Row, SqlValue } from '../types';
 import type { ReadyMessage, Request, Requests, Response, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
+import { schemaProblems } from '../schema_check';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -90,7 +91,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
 
   open: ({ path, version }) => {
     const existing = handlesByPath.get(path);
-    if (existing !== undefined) return { handle: existing };
+    if (existing !== undefined) return { handle: existing, problems: [] };
     if (!pool.getFileNames().includes(path)) throw new Error(`unable to open database file: no file at ${path}`);
     // 'w' without 'c': never create an empty database in place of a missing one.
     const db = new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
@@ -114,7 +115,11 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     const handle = nextHandle++;
     connections.set(handle, { db, statements: new Map() });
     handlesByPath.set(path, handle);
-    return { handle };
+    const problems = schemaProblems((table) => {
+      const rows = db.exec({ sql: `PRAGMA table_info(${table})`, rowMode: 'object', returnValue: 'resultRows' }) as { name: string; type: string }[];
+      return rows.length === 0 ? undefined : rows.map((r) => ({ name: r.name, type: r.type }));
+    });
+    return { handle, problems };
   },
 
   select: ({ handle, sql, bind }) => {
