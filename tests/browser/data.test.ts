@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, diagnostics, openApp } from './support/app';
+import { appUrl, closeBrowser, DebugLog, diagnostics, openApp } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -93,6 +93,28 @@ describe('installed dictionary', () => {
       expect(app.log.starting('Unhandled error: ').some((l) => l.includes('no such table: t17'))).toBe(true);
       expect(await app.page.locator('.sv-letters').count()).toBe(1);
       expect(await app.page.inputValue('.sv-search-input')).toBe('بب');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets a second tab wait for the first to close, then answer', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      const second = await app.context.newPage();
+      const log = new DebugLog();
+      log.attach(second);
+      await second.goto(appUrl());
+      await log.waitFor('database is open in another tab of the app; waiting until that tab closes');
+      await second.fill('.sv-search-input', 'س');
+      await second.waitForTimeout(500);
+      expect(await second.locator('.sv-result-card').count()).toBe(0);
+
+      await app.page.close();
+      await second.waitForSelector('.sv-result-card', { timeout: 15_000 });
+      expect(await second.locator('.sv-result-card').count()).toBe(3);
+      expect(await log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
     } finally {
       await app.close();
     }

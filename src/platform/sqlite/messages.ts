@@ -35,3 +35,8 @@ export type Response =
 
 /** Sent once by the worker when SQLite and its storage are ready or not. */
 export type ReadyMessage = { ready: true; version: string } | { ready: false; error: WorkerError };
+
+/** Sent when another tab holds the storage and this one waits for it. */
+export interface WaitingMessage {
+  waiting: true;
+}

@@ -8,7 +8,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
-import type { ReadyMessage, Request, Requests, Response, WorkerError } from '../messages';
+import type { ReadyMessage, Request, Requests, Response, WaitingMessage, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
 import { schemaProblems } from '../schema_check';
@@ -152,8 +152,32 @@ async function handle(request: Request): Promise<Response> {
   }
 }
 
+/**
+ * The pool's files can be held by one worker at a time. Another tab of the
+ * app holding them makes this one wait (its requests queue) until that tab
+ * closes and the browser releases its lock.
+ */
+function holdStorage(): Promise<void> {
+  const locks = self.navigator.locks as LockManager | undefined;
+  if (locks === undefined) return Promise.resolve();
+  const name = 'sorvel-sqlite-storage';
+  return new Promise((granted) => {
+    const hold = () => {
+      granted();
+      return new Promise<never>(() => {});
+    };
+    void locks.request(name, { ifAvailable: true }, (lock) => {
+      if (lock !== null) return hold();
+      self.postMessage({ waiting: true } satisfies WaitingMessage);
+      void locks.request(name, hold);
+      return undefined;
+    });
+  });
+}
+
 const ready = (async () => {
   sqlite3 = await sqlite3InitModule();
+  await holdStorage();
   pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: '.sorvel-sahpool', initialCapacity: 6 });
   return sqlite3.version.libVersion;
 })();
