@@ -1,4 +1,7 @@
 import { defineConfig } from 'vite';
+import { manifestColours } from './src/app/brand.ts';
+import { appTitle, applicationId } from './src/config.ts';
+import { offlineShell } from './build/offline_shell.ts';
 
 export default defineConfig({
   // Relative URLs so the same build serves from any path and inside Capacitor.
@@ -18,4 +21,26 @@ export default defineConfig({
     port: 4173,
     strictPort: false,
   },
+  plugins: [
+    offlineShell({
+      manifest: {
+        id: applicationId,
+        name: appTitle,
+        short_name: 'سورول',
+        description: 'فرهنگ لغت فارسی، بی‌نیاز از اینترنت',
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: manifestColours.primary,
+        background_color: manifestColours.surface,
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+    }),
+  ],
 });

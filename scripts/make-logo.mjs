@@ -14,5 +14,15 @@ await page.setContent(`<!doctype html><style>
 </style>${svg}`);
 await page.evaluate(() => document.fonts.ready);
 await page.locator('svg').screenshot({ path: 'public/assets/images/logo.png', omitBackground: true });
+// The web app manifest's icons, from the same drawing.
+for (const size of [192, 512]) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.evaluate((s) => {
+    const svg = document.querySelector('svg');
+    svg.setAttribute('width', String(s));
+    svg.setAttribute('height', String(s));
+  }, size);
+  await page.locator('svg').screenshot({ path: `public/assets/images/icon-${size}.png`, omitBackground: true });
+}
 await browser.close();
-console.log('wrote public/assets/images/logo.png');
+console.log('wrote public/assets/images/logo.png and the manifest icons');

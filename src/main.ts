@@ -3,7 +3,7 @@
 import './app/styles.css';
 import './pages/screens.css';
 import { Capacitor } from '@capacitor/core';
-import { installUnhandledErrorLog } from './app/debug_log';
+import { debugLog, installUnhandledErrorLog } from './app/debug_log';
 import { MyApp } from './app/my_app';
 import { setUpToolkit } from './app/toolkit';
 import { Tarvin } from './entity/Tarvin';
@@ -34,6 +34,14 @@ export async function main(): Promise<void> {
 
   // 3. The application object, with the home screen at the root.
   document.body.append(new MyApp());
+
+  if (!Capacitor.isNativePlatform()) registerOfflineShell();
+}
+
+/** Keeps the app's own files for starts without a network. */
+function registerOfflineShell(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch((error: unknown) => debugLog(`offline shell not installed: ${String(error)}`));
 }
 
 /** A read-only look at the app's state from the console (and tests). */

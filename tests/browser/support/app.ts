@@ -111,7 +111,8 @@ export function appUrl(query = 'ads=off'): string {
 /** A first start: a new context, so an empty private file system. */
 export async function openApp({ query = 'ads=off', prepare, ...contextOptions }: OpenOptions = {}): Promise<App> {
   const b = await launchBrowser();
-  const context = await b.newContext({ viewport: phone, deviceScaleFactor: 2, locale: 'fa-IR', ...contextOptions });
+  // Service workers only where a test asks for them: routes do not see what they fetch.
+  const context = await b.newContext({ viewport: phone, deviceScaleFactor: 2, locale: 'fa-IR', serviceWorkers: 'block', ...contextOptions });
   await prepare?.(context);
   const log = new DebugLog();
   let page = await context.newPage();

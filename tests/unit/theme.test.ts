@@ -1,0 +1,20 @@
+import { hexFromArgb } from '@material/material-color-utilities';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { manifestColours } from '../../src/app/brand';
+import { lightScheme, themeDeclarations } from '../../src/app/theme';
+
+describe('theme', () => {
+  it('writes the colours of the scheme into the manifest and the page', () => {
+    const scheme = lightScheme();
+    expect(manifestColours).toEqual({ primary: hexFromArgb(scheme.primary), surface: hexFromArgb(scheme.surface) });
+    expect(readFileSync('index.html', 'utf8')).toContain(`<meta name="theme-color" content="${manifestColours.primary}" />`);
+  });
+
+  it('gives Ionic the same primary colour as the Material tokens', () => {
+    const vars = themeDeclarations();
+    expect(vars['--ion-color-primary']).toBe(vars['--md-sys-color-primary']);
+    expect(vars['--ion-toolbar-background']).toBe(vars['--md-sys-color-primary']);
+    expect(vars['--ion-color-primary-rgb']).toMatch(/^\d+, \d+, \d+$/);
+  });
+});
