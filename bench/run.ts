@@ -8,33 +8,14 @@
  */
 
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { statSync } from 'node:fs';
 import { searchStatement } from '../src/entity/Tarvin';
-import { buildDatabase } from '../tools/build';
-import { generateEntries } from '../tools/generate';
+import { ensureLargeDictionary, largeDictionary as large, percentile, startBrowser } from './support';
 
 const runs = Number(process.env.BENCH_RUNS ?? 100);
 const warmup = 10;
-const large = 'bench/out/large.db';
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
-
-function ensureDictionary(): void {
-  if (existsSync(large)) return;
-  mkdirSync('bench/out', { recursive: true });
-  console.log('generating the 43,000-entry dictionary …');
-  buildDatabase(generateEntries(43_000, 1), large);
-}
 
 function choosePrefixes(db: Database.Database): { label: string; text: string }[] {
   const word = (db.prepare("SELECT word FROM t03 WHERE length(word) >= 6 LIMIT 1").get() as { word: string }).word;
@@ -72,24 +53,13 @@ function native(prefixes: { text: string }[]): { times: number[][]; rows: number
 }
 
 async function main(): Promise<void> {
-  ensureDictionary();
+  const bytes = ensureLargeDictionary();
   const db = new Database(large, { readonly: true });
   const prefixes = choosePrefixes(db);
   db.close();
-  const bytes = readFileSync(large);
 
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-  const url = server.resolvedUrls!.local[0]!;
-  // A profile on disk, as a user's browser has: an off-the-record context keeps
-  // its private file system in memory, where every read is much slower.
-  const profile = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    viewport: { width: 360, height: 800 },
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const { url, context, close } = await startBrowser(bytes);
   try {
-    await context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body: bytes }));
     const page = context.pages()[0] ?? (await context.newPage());
     let copied = 0;
     page.on('console', (m) => {
@@ -145,9 +115,7 @@ async function main(): Promise<void> {
     console.log(`\nfirst-run copy (fetch ${(bytes.length / 1e6).toFixed(1)} MB + write), from navigation: ${copyMs.toFixed(0)} ms`);
     console.log(`first search of the run (open + version step + search): ${firstOpenMs.toFixed(1)} ms`);
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -8,43 +8,17 @@
  */
 
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
-import { buildDatabase } from '../tools/build';
-import { generateEntries } from '../tools/generate';
+import { ensureLargeDictionary, largeDictionary as large, percentile, startBrowser } from './support';
 
-const large = 'bench/out/large.db';
 const rounds = Number(process.env.BENCH_ROUNDS ?? 6);
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-if (!existsSync(large)) {
-  mkdirSync('bench/out', { recursive: true });
-  buildDatabase(generateEntries(43_000, 1), large);
-}
+const bytes = ensureLargeDictionary();
 const db = new Database(large, { readonly: true });
 const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 5 LIMIT 1 OFFSET 7').get() as { word: string }).word.slice(0, 5);
 db.close();
-const bytes = readFileSync(large);
 
-const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-const url = server.resolvedUrls!.local[0]!;
-const profile = mkdtempSync(join(tmpdir(), 'sorvel-typing-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 2,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const { url, context, close } = await startBrowser(bytes);
 try {
-  await context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body: bytes }));
   // Plain text, so the bundler's helpers never end up inside the page.
   await context.addInitScript(`
     window.longTasks = [];
@@ -112,7 +86,5 @@ try {
   console.log(`longest main-thread task while typing: ${longTasks.length === 0 ? 'none over 50' : Math.max(...longTasks).toFixed(0)} (${longTasks.length} tasks over 50 ms)`);
   console.log(`navigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
 } finally {
-  await context.close();
-  await server.close();
-  rmSync(profile, { recursive: true, force: true });
+  await close();
 }
