@@ -1,10 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { appTitle, applicationId } from './src/config';
+// The JSON, not config.ts: the Capacitor CLI loads this file as CommonJS.
+import identity from './src/app_identity.json';
 
 const config: CapacitorConfig = {
-  appId: applicationId,
-  appName: appTitle,
+  appId: identity.applicationId,
+  appName: identity.appTitle,
   webDir: 'dist',
+  // No allowNavigation: the WebView stays on the app's own files.
+  android: {
+    allowMixedContent: false,
+  },
 };
 
 export default config;

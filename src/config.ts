@@ -4,6 +4,8 @@
  * own ids while development and tests use Google's public test units.
  */
 
+import identity from './app_identity.json' with { type: 'json' };
+
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -13,10 +15,10 @@ function setting(name: string, fallback: string): string {
 }
 
 /** Name shown by the operating system, the document title and the manifest. */
-export const appTitle = 'فرهنگ لغت سورول';
+export const appTitle: string = identity.appTitle;
 
 /** Store package id of the application (also the Capacitor app id). */
-export const applicationId = setting('VITE_APPLICATION_ID', 'ir.sorvel.dictionary');
+export const applicationId = setting('VITE_APPLICATION_ID', identity.applicationId);
 
 /** Host of the application store's web pages. */
 export const storeHost = setting('VITE_STORE_HOST', 'play.google.com');

@@ -1,0 +1,5 @@
+package ir.sorvel.dictionary;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
