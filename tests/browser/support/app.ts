@@ -104,6 +104,16 @@ export function diagnostics<T>(page: Page, call: string, arg?: string): Promise<
   ) as Promise<T>;
 }
 
+/** Length and SHA-256 of a stored file, computed in the page. */
+export function fileDigest(page: Page, path: string): Promise<{ length: number; sha256: string }> {
+  return page.evaluate(async (p) => {
+    const d = (window as unknown as { sorvelDiagnostics: { exportFile(path: string): Promise<Uint8Array> } }).sorvelDiagnostics;
+    const bytes = await d.exportFile(p);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return { length: bytes.length, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
+  }, path);
+}
+
 export function appUrl(query = 'ads=off'): string {
   return `${inject('baseUrl')}${query ? `?${query}` : ''}`;
 }

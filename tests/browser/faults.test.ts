@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildDatabase } from '../../tools/build';
+import { generateEntries } from '../../tools/generate';
+import { closeBrowser, fileDigest, openApp } from './support/app';
+import { serveDictionary } from './support/dictionary';
+
+afterAll(closeBrowser);
+
+const installed = '/databases/sorvel.db';
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A dictionary large enough that its copy takes a while. */
+function largeDictionary(): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvel-faults-'));
+  try {
+    const path = join(dir, 'sorvel.db');
+    buildDatabase(generateEntries(12_000, 7), path);
+    return readFileSync(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const dictionary = largeDictionary();
+
+describe('first-run copy under faults', () => {
+  it.each([0, 20, 100, 400])('ends with the whole asset installed when the first start closes %i ms into its copy', async (delay) => {
+    let served: () => void = () => {};
+    const servedOnce = new Promise<void>((resolve) => (served = resolve));
+    const app = await openApp({
+      prepare: async (context) => {
+        await serveDictionary(context, dictionary);
+        context.on('requestfinished', (r) => {
+          if (r.url().endsWith('/assets/database/sorvel.db')) served();
+        });
+      },
+    });
+    try {
+      await servedOnce;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await app.restart();
+      await expect.poll(() => app.log.lines.some((l) => l.startsWith('database already exist path: ') || l.startsWith('database succuffully copied to ')), { timeout: 20_000 }).toBe(true);
+      // Whatever the first page managed, the file now is the whole asset.
+      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+      await app.page.fill('.sv-search-input', 'ب');
+      await app.page.waitForSelector('.sv-result-card');
+    } finally {
+      await app.close();
+    }
+  });
+});
