@@ -109,7 +109,7 @@ export function fileDigest(page: Page, path: string): Promise<{ length: number; 
   return page.evaluate(async (p) => {
     const d = (window as unknown as { sorvelDiagnostics: { exportFile(path: string): Promise<Uint8Array> } }).sorvelDiagnostics;
     const bytes = await d.exportFile(p);
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
     return { length: bytes.length, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
   }, path);
 }
