@@ -52,4 +52,23 @@ describe('first-run copy under faults', () => {
       await app.close();
     }
   });
+
+  it('copies again when the browser evicted the stored dictionary between runs', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      const page = await app.context.newPage();
+      const cdp = await app.context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      await page.close();
+      await app.restart();
+      await expect.poll(() => app.log.starting('database succuffully copied to ').length, { timeout: 20_000 }).toBe(2);
+      expect(app.log.starting('database already exist path: ')).toEqual([]);
+      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+    } finally {
+      await app.close();
+    }
+  });
 });
