@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { ControllerRegistry } from '../../src/app/controller_registry';
+import { HistoryBinding } from '../../src/app/history_binding';
+import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
+
+/** Just enough of a window: a history whose back fires popstate, as a browser's does. */
+class FakeWindow {
+  private readonly entries: unknown[] = [null];
+  private index = 0;
+  private listener: ((event: { state: unknown }) => void) | undefined;
+  readonly history = {
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+    },
+    pushState: (state: unknown) => {
+      this.entries.splice(++this.index, Infinity, state);
+    },
+    back: () => this.history.go(-1),
+    go: (delta: number) => {
+      const next = this.index + delta;
+      if (next < 0 || next >= this.entries.length) return;
+      this.index = next;
+      queueMicrotask(() => this.listener?.({ state: this.entries[this.index] }));
+    },
+  };
+  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listener = listener;
+  }
+  get length(): number {
+    return this.entries.length;
+  }
+}
+
+const page = (routeName: string): Routable => ({ routeName });
+const stage: NavStage<Routable> = { push: () => Promise.resolve(), pop: () => Promise.resolve() };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const win = new FakeWindow();
+  let exits = 0;
+  const navigator = new Navigator(stage, new ControllerRegistry(), page('/'), () => exits++);
+  const binding = new HistoryBinding(navigator, win as unknown as Window);
+  return { win, navigator, binding, exits: () => exits };
+}
+
+describe('HistoryBinding', () => {
+  it('adds one history entry per accepted push and none for a dropped one', () => {
+    const { win, binding } = setUp();
+    binding.push(page('/alphasearch'));
+    binding.push(page('/alphasearch'));
+    binding.push(page('/MainText'));
+    expect(win.length).toBe(3);
+  });
+
+  it.each<[string, string[], number, string, number]>([
+    ['a pushed screen pops', ['/About'], 1, '/', 0],
+    ['only the top one of two pushed screens pops', ['/alphasearch', '/MainText'], 2, '/alphasearch', 0],
+    ['the root leaves the app', [], 1, '/', 1],
+  ])('on the back action, %s', async (_name, pushes, depth, top, exits) => {
+    const ctx = setUp();
+    for (const name of pushes) ctx.binding.push(page(name));
+    ctx.binding.back();
+    await settle();
+    expect(ctx.navigator.depth).toBe(depth);
+    expect(ctx.navigator.topRouteName).toBe(top);
+    expect(ctx.exits()).toBe(exits);
+  });
+
+  it('steps back again when the browser goes forward into a page that is gone', async () => {
+    const { win, navigator, binding } = setUp();
+    binding.push(page('/About'));
+    binding.back();
+    await settle();
+    expect(navigator.depth).toBe(1);
+    win.history.go(1);
+    await settle();
+    await settle();
+    expect(navigator.depth).toBe(1);
+    expect(navigator.topRouteName).toBe('/');
+  });
+});
