@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildDatabase } from '../../tools/build';
 import { generateEntries } from '../../tools/generate';
-import { closeBrowser, fileDigest, openApp } from './support/app';
+import { appUrl, closeBrowser, diagnostics, fileDigest, openApp } from './support/app';
 import { serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -66,6 +66,27 @@ describe('first-run copy under faults', () => {
       await app.restart();
       await expect.poll(() => app.log.starting('database succuffully copied to ').length, { timeout: 20_000 }).toBe(2);
       expect(app.log.starting('database already exist path: ')).toEqual([]);
+      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reports a full disk, leaves no file, and copies once there is room', async () => {
+    const app = await openApp({
+      prepare: (context) => serveDictionary(context, dictionary),
+      beforeOpen: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 2 * 1024 * 1024 });
+      },
+    });
+    try {
+      expect(await app.log.waitFor('Unhandled error: ')).toMatch(/Could not install \/databases\/sorvel\.db \(\d+ bytes\); the storage may be full/);
+      expect(await diagnostics<boolean>(app.page, 'exists', installed)).toBe(false);
+      expect(app.log.starting('database succuffully copied to ')).toEqual([]);
+      // A later start without the limit copies the whole file.
+      await app.restart();
+      await app.log.waitFor('database succuffully copied to ');
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
     } finally {
       await app.close();

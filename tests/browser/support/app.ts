@@ -90,6 +90,8 @@ export interface OpenOptions extends BrowserContextOptions {
   query?: string;
   /** Runs on the new context before the app is first opened (routes, init scripts). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Runs on the first page before it opens the app (e.g. to set storage quota through CDP). */
+  beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
 /** Calls into the page's read-only diagnostics object. */
@@ -119,7 +121,7 @@ export function appUrl(query = 'ads=off'): string {
 }
 
 /** A first start: a new context, so an empty private file system. */
-export async function openApp({ query = 'ads=off', prepare, ...contextOptions }: OpenOptions = {}): Promise<App> {
+export async function openApp({ query = 'ads=off', prepare, beforeOpen, ...contextOptions }: OpenOptions = {}): Promise<App> {
   const b = await launchBrowser();
   // Service workers only where a test asks for them: routes do not see what they fetch.
   const context = await b.newContext({ viewport: phone, deviceScaleFactor: 2, locale: 'fa-IR', serviceWorkers: 'block', ...contextOptions });
@@ -127,6 +129,7 @@ export async function openApp({ query = 'ads=off', prepare, ...contextOptions }:
   const log = new DebugLog();
   let page = await context.newPage();
   log.attach(page);
+  await beforeOpen?.(page);
   await page.goto(appUrl(query));
   await page.waitForSelector('sv-home ion-title');
   return {

@@ -81,10 +81,17 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     if (problem !== undefined) throw new Error(`Refusing to install ${path}: ${problem}`);
     // importDb writes into a free slot and records the name only after the
     // whole write has succeeded: a failed or interrupted copy leaves no file.
-    const written = await pool.importDb(path, bytes);
+    let written: number;
+    try {
+      written = await pool.importDb(path, bytes);
+    } catch (error) {
+      if (pool.getFileNames().includes(path)) pool.unlink(path);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not install ${path} (${bytes.byteLength} bytes); the storage may be full: ${reason}`, { cause: error });
+    }
     if (written !== bytes.byteLength) {
       pool.unlink(path);
-      throw new Error(`Short write to ${path}: ${written} of ${bytes.byteLength} bytes`);
+      throw new Error(`Could not install ${path}: wrote ${written} of ${bytes.byteLength} bytes`);
     }
     return written;
   },
