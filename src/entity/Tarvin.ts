@@ -27,13 +27,19 @@ export function mainStatement(table: string, id: bigint): string {
   return `SELECT * FROM ${checkedTable(table)} where id='${id.toString()}' LIMIT 200 `;
 }
 
-async function query(sql: () => string, bind: readonly SqlValue[] = []): Promise<Tarvins[]> {
+async function query(sql: () => string, bind: readonly SqlValue[] = [], table?: string): Promise<Tarvins[]> {
   const statement = sql();
   await DatabaseProvider.open();
   const db = DatabaseProvider.db;
   if (db === undefined) throw new Error('The database is not open');
   const rows = await db.select(statement, bind);
-  return rows.map((row) => Tarvins.fromMap(row));
+  try {
+    return rows.map((row) => Tarvins.fromMap(row));
+  } catch (error) {
+    // Name the table where the query read one (the search's union reads all).
+    if (table === undefined || !(error instanceof TypeError)) throw error;
+    throw new TypeError(`${table}: ${error.message}`, { cause: error });
+  }
 }
 
 export class Tarvin {
@@ -44,11 +50,11 @@ export class Tarvin {
 
   /** The first 100 entries of one table. */
   static getAlphabet(table: string): Promise<Tarvins[]> {
-    return query(() => alphabetStatement(table));
+    return query(() => alphabetStatement(table), [], table);
   }
 
   /** The entries of one table with the given id (normally one). */
   static getMain(table: string, id: bigint): Promise<Tarvins[]> {
-    return query(() => mainStatement(table, id));
+    return query(() => mainStatement(table, id), [], table);
   }
 }

@@ -179,6 +179,6 @@ describe('row conversion', () => {
       },
     });
     await expect(Tarvin.search('ب')).rejects.toThrow(TypeError);
-    await expect(Tarvin.getAlphabet('t03')).rejects.toThrow(/Column "id" holds the text/);
+    await expect(Tarvin.getAlphabet('t03')).rejects.toThrow(/^t03: Column "id" holds the text "دو"/);
   });
 });
