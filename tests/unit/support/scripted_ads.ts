@@ -96,6 +96,19 @@ class Pending<T> {
   }
 }
 
+/** Loads the oldest waiting load with a new ad, or fails it. */
+function answer<A, T extends A>(loads: PendingLoad<A>[], outcome: 'load' | 'fail', make: (adUnitId: string) => T, kind: string): T | undefined {
+  const load = loads.shift();
+  if (load === undefined) throw new Error(`no ${kind} load is waiting`);
+  if (outcome === 'fail') {
+    load.callback.onAdFailedToLoad(new TestAdError());
+    return undefined;
+  }
+  const ad = make(load.adUnitId);
+  load.callback.onAdLoaded(ad);
+  return ad;
+}
+
 export class ScriptedAds implements MobileAds {
   readonly interstitialLoads: PendingLoad<InterstitialAd>[] = [];
   readonly shownInterstitials: InterstitialAd[] = [];
@@ -188,28 +201,12 @@ export class ScriptedAds implements MobileAds {
 
   /** Answers the oldest unanswered interstitial load. */
   answerInterstitial(outcome: 'load' | 'fail'): TestInterstitialAd | undefined {
-    const load = this.interstitialLoads.shift();
-    if (load === undefined) throw new Error('no interstitial load is waiting');
-    if (outcome === 'fail') {
-      load.callback.onAdFailedToLoad(new TestAdError());
-      return undefined;
-    }
-    const ad = new TestInterstitialAd(load.adUnitId);
-    load.callback.onAdLoaded(ad);
-    return ad;
+    return answer(this.interstitialLoads, outcome, (id) => new TestInterstitialAd(id), 'interstitial');
   }
 
   /** Answers the oldest unanswered app-open load. */
   answerAppOpen(outcome: 'load' | 'fail'): TestAppOpenAd | undefined {
-    const load = this.appOpenLoads.shift();
-    if (load === undefined) throw new Error('no app-open load is waiting');
-    if (outcome === 'fail') {
-      load.callback.onAdFailedToLoad(new TestAdError());
-      return undefined;
-    }
-    const ad = new TestAppOpenAd(load.adUnitId);
-    load.callback.onAdLoaded(ad);
-    return ad;
+    return answer(this.appOpenLoads, outcome, (id) => new TestAppOpenAd(id), 'app-open');
   }
 
   /** Delivers an app-state event the way the SDK does: to the newest subscriber. */
