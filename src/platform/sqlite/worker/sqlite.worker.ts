@@ -152,6 +152,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
 
 async function handle(request: Request): Promise<Response> {
   try {
+    await storageReady;
     const run = handlers[request.op] as (args: Request) => unknown;
     return { id: request.id, ok: true, result: await run(request) };
   } catch (error) {
@@ -189,8 +190,17 @@ const ready = (async () => {
   return sqlite3.version.libVersion;
 })();
 
+// Every request needs the pool: without it (no private file system, or the
+// browser refused it) each one fails with the reason instead of reaching code
+// that assumes a pool.
+const storageReady = ready.catch((error: unknown) => {
+  const reason = error instanceof Error ? error.message : String(error);
+  throw new Error(`SQLite storage is unavailable: ${reason}`, { cause: error });
+});
+storageReady.catch(() => {});
+
 // One request at a time, in the order the UI thread sent them.
-let queue: Promise<unknown> = ready;
+let queue: Promise<unknown> = Promise.resolve();
 
 ready.then(
   (version) => self.postMessage({ ready: true, version } satisfies ReadyMessage),
@@ -200,10 +210,7 @@ ready.then(
 self.addEventListener('message', (event: MessageEvent<Request>) => {
   const request = event.data;
   queue = queue
-    .then(
-      () => handle(request),
-      (error: unknown) => ({ id: request.id, ok: false, error: toWorkerError(error) }) satisfies Response,
-    )
+    .then(() => handle(request))
     .then((response) => {
       const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
       self.postMessage(response, transfer);
