@@ -93,6 +93,10 @@ describe('installed dictionary', () => {
       expect(app.log.starting('Unhandled error: ').some((l) => l.includes('no such table: t17'))).toBe(true);
       expect(await app.page.locator('.sv-letters').count()).toBe(1);
       expect(await app.page.inputValue('.sv-search-input')).toBe('بب');
+      // Nothing was written past the file header (where the version step keeps user_version).
+      const stored = Buffer.from(await diagnostics<number[]>(app.page, 'exportFile', installed));
+      expect(stored.length).toBe(foreign.length);
+      expect(stored.subarray(100).equals(foreign.subarray(100))).toBe(true);
     } finally {
       await app.close();
     }
