@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { closeBrowser, openApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -32,25 +32,6 @@ const dictionary = fixtureDictionary({
   },
 });
 
-/** Records what the page hands to window.open and navigator.share. */
-async function recordServices(app: App): Promise<void> {
-  await app.context.addInitScript(() => {
-    const calls: string[] = [];
-    (window as unknown as { serviceCalls: string[] }).serviceCalls = calls;
-    window.open = (url?: string | URL) => {
-      calls.push(`open ${String(url)}`);
-      return null;
-    };
-    Object.defineProperty(navigator, 'share', {
-      value: (data: ShareData) => {
-        calls.push(`share ${data.title}: ${data.text}`);
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-const serviceCalls = (page: Page) => page.evaluate(() => (window as unknown as { serviceCalls: string[] }).serviceCalls);
 const cards = (page: Page) => page.locator('sv-home .sv-result-card');
 const grid = (page: Page) => page.locator('sv-home .sv-letters');
 
@@ -192,7 +173,7 @@ describe('home menu', () => {
   it('does what each entry says and stays open', async () => {
     const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
     try {
-      await recordServices(app);
+      await recordServices(app.context);
       await app.restart();
       const { page } = app;
       await page.click('.sv-menu-button');

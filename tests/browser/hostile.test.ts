@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type App } from './support/app';
+import { closeBrowser, openApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -38,29 +38,45 @@ const dictionary = fixtureDictionary({
 });
 
 /** The element at the centre of the top bar's back (or menu) button is that button. */
-async function chromeIsReachable(page: Page, screen: string, button: string): Promise<boolean> {
+function chromeIsReachable(page: Page, screen: string, button: string): Promise<boolean> {
+  return isOnTop(page, `${screen} ${button}`);
+}
+
+/**
+ * The element at the centre of the first match of `selector` (or of `part`
+ * in its shadow root) is it, or inside it.
+ */
+async function isOnTop(page: Page, selector: string, part?: string): Promise<boolean> {
   return page.evaluate(
-    ([s, b]) => {
-      const target = document.querySelector(`${s} ${b}`);
+    ([selector, part]) => {
+      const target = document.querySelector(selector);
       if (target === null) return false;
-      const box = target.getBoundingClientRect();
+      const box = (part === undefined ? target : target.shadowRoot?.querySelector(part))?.getBoundingClientRect();
+      if (box === undefined || box.width === 0) return false;
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return hit !== null && (target === hit || target.contains(hit));
     },
-    [screen, button] as const,
+    [selector, part] as const,
   );
 }
 
 describe('hostile definitions', () => {
   let app: App;
-  let outside: Request[];
+  let fetched: Request[];
 
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    app = await openApp({
+      prepare: async (context) => {
+        await serveDictionary(context, dictionary);
+        await recordServices(context);
+      },
+    });
     await app.log.waitFor('database succuffully copied to ');
-    outside = [];
+    const own = `${new URL(app.page.url()).origin}/assets/`;
+    fetched = [];
+    // Anything but the app's own built files, wherever it points.
     app.context.on('request', (r) => {
-      if (!r.url().startsWith('http://127.0.0.1')) outside.push(r);
+      if (!r.url().startsWith(own)) fetched.push(r);
     });
   });
   afterAll(() => app.close());
@@ -94,7 +110,8 @@ describe('hostile definitions', () => {
 
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await view.evaluate((v) => v.shadowRoot!.querySelectorAll('script, iframe, object, embed, form, meta, link, svg, math, video').length)).toBe(0);
-    expect(outside.map((r) => r.url())).toEqual([]);
+    expect(fetched.map((r) => r.url())).toEqual([]);
+    expect(await serviceCalls(page)).toEqual([]);
     expect(await chromeIsReachable(page, 'sv-maintext', '.sv-back')).toBe(true);
     expect(await chromeIsReachable(page, 'sv-maintext', '.sv-copy-button')).toBe(true);
     // Nothing of the definition is drawn outside its own box.
@@ -115,5 +132,40 @@ describe('hostile definitions', () => {
       return (window as unknown as { pwned?: number }).pwned === undefined;
     });
     expect(blocked).toBe(true);
+  });
+});
+
+describe('a definition that styles or covers the page', () => {
+  it.each(['a style that hides everything', 'a fixed full-screen overlay'])('leaves full-screen ads and the snack bar on top of %s', async (name) => {
+    const i = payloads.findIndex(([n]) => n === name);
+    const app = await openApp({
+      query: 'ads=appopen-fail',
+      permissions: ['clipboard-read', 'clipboard-write'],
+      prepare: (context) => serveDictionary(context, dictionary),
+    });
+    const { page } = app;
+    const closeAd = async () => {
+      const close = page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' });
+      await close.waitFor();
+      expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
+      await close.click();
+      await page.locator('.sv-test-ad').waitFor({ state: 'detached' });
+    };
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      await page.fill('.sv-search-input', words[i]!);
+      await page.locator('sv-home .sv-result-card').click();
+      await page.waitForSelector('sv-maintext sv-html-view', { state: 'attached' });
+      await closeAd();
+
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await closeAd();
+      const toast = page.locator('ion-toast');
+      await toast.waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      expect(await isOnTop(page, 'ion-toast', '.toast-wrapper')).toBe(true);
+    } finally {
+      await app.close();
+    }
   });
 });
