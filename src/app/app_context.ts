@@ -1,7 +1,7 @@
 /** The app-wide navigator, its history binding and the controller registry. */
 
 import { ControllerRegistry } from './controller_registry';
-import type { HistoryBinding } from './history_binding';
+import type { HistoryBinding, LocalHistoryEntry } from './history_binding';
 import type { PageElement } from './page';
 
 export const registry = new ControllerRegistry();
@@ -25,4 +25,9 @@ export function pushPage(page: PageElement): void {
 /** What every back button does: the same as the system's back action. */
 export function goBack(): void {
   navigation().back();
+}
+
+/** A state of the top page that back undoes first (see HistoryBinding.addLocalEntry). */
+export function addLocalHistoryEntry(onRemove: () => void): LocalHistoryEntry {
+  return navigation().addLocalEntry(onRemove);
 }

@@ -3,7 +3,8 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { pushPage } from '../app/app_context';
+import { addLocalHistoryEntry, pushPage } from '../app/app_context';
+import type { LocalHistoryEntry } from '../app/history_binding';
 import { PageElement, ScreenElement } from '../app/page';
 import { StateBinding } from '../app/screen_state';
 import { a11y } from '../app/strings';
@@ -36,6 +37,23 @@ export class _Home extends ScreenElement {
 
   private readonly openMenu = (): void => {
     void this.querySelector('ion-menu')?.open();
+  };
+
+  /** While the menu is open, back closes it before it leaves the screen. */
+  private menuEntry: LocalHistoryEntry | undefined;
+
+  private readonly onMenuWillOpen = (): void => {
+    this.menuEntry?.remove();
+    const menu = this.querySelector('ion-menu');
+    this.menuEntry = addLocalHistoryEntry(() => {
+      this.menuEntry = undefined;
+      void menu?.close();
+    });
+  };
+
+  private readonly onMenuDidClose = (): void => {
+    this.menuEntry?.remove();
+    this.menuEntry = undefined;
   };
 
   private openEntry(entry: Tarvins): void {
@@ -123,7 +141,14 @@ export class _Home extends ScreenElement {
 
   private renderMenu() {
     return html`
-      <ion-menu side="start" content-id="sv-home-content" class="sv-home-menu" menu-id="home">
+      <ion-menu
+        side="start"
+        content-id="sv-home-content"
+        class="sv-home-menu"
+        menu-id="home"
+        @ionWillOpen=${this.onMenuWillOpen}
+        @ionDidClose=${this.onMenuDidClose}
+      >
         <ion-content>
           <div class="sv-menu-header">
             <img class="sv-menu-logo" src=${logoAsset} alt="" />

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, type App } from './support/app';
 
@@ -115,9 +116,24 @@ describe('application shell', () => {
       await page.waitForSelector('sv-about', { state: 'detached' });
       expect(await page.inputValue('.sv-search-input')).toBe('آ');
       expect(await page.locator('sv-home .sv-result-card').count()).toBe(cards);
-      expect(await page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+      expect(await menuIsOpen(page)).toBe(true);
+
+      // The next back closes the menu and leaves the home screen as it was.
+      await page.goBack();
+      await expect.poll(() => menuIsOpen(page)).toBe(false);
+      expect(await page.locator('sv-home .sv-result-card').count()).toBe(cards);
+      // A menu closed by a tap takes its history entry with it.
+      await page.click('.sv-menu-button');
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menuIsOpen(page)).toBe(false);
+      await expect.poll(() => page.evaluate(() => (history.state as { svDepth: number }).svDepth)).toBe(0);
     } finally {
       await app.close();
     }
   });
 });
+
+function menuIsOpen(page: Page): Promise<boolean> {
+  return page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+}

@@ -29,6 +29,10 @@ class FakeWindow {
   get length(): number {
     return this.entries.length;
   }
+  /** Which entry the browser is on. */
+  get position(): number {
+    return this.index;
+  }
 }
 
 const page = (routeName: string): Routable => ({ routeName });
@@ -77,5 +81,46 @@ describe('HistoryBinding', () => {
     await settle();
     expect(navigator.depth).toBe(1);
     expect(navigator.topRouteName).toBe('/');
+  });
+
+  describe('local entries (an open menu)', () => {
+    type Step = 'open menu' | 'close menu' | 'push About' | 'back';
+    it.each<[string, Step[], { removes: number; depth: number; exits: number; position: number }]>([
+      ['back on the root closes the menu and stays', ['open menu', 'back'], { removes: 1, depth: 1, exits: 0, position: 0 }],
+      ['a second back then leaves the app', ['open menu', 'back', 'back'], { removes: 1, depth: 1, exits: 1, position: 0 }],
+      ['back pops a page pushed over the menu, which stays open', ['open menu', 'push About', 'back'], { removes: 0, depth: 1, exits: 0, position: 1 }],
+      ['the next back closes it', ['open menu', 'push About', 'back', 'back'], { removes: 1, depth: 1, exits: 0, position: 0 }],
+      ['a menu closed by a tap takes its entry with it', ['open menu', 'close menu'], { removes: 0, depth: 1, exits: 0, position: 0 }],
+      ['and back then leaves the app', ['open menu', 'close menu', 'back'], { removes: 0, depth: 1, exits: 1, position: 0 }],
+      [
+        'an entry ended under a page is skipped by the back that pops the page',
+        ['open menu', 'push About', 'close menu', 'back'],
+        { removes: 0, depth: 1, exits: 0, position: 0 },
+      ],
+    ])('%s', async (_name, steps, expected) => {
+      const ctx = setUp();
+      let removes = 0;
+      let menu: { remove(): void } | undefined;
+      for (const step of steps) {
+        if (step === 'open menu') menu = ctx.binding.addLocalEntry(() => removes++);
+        else if (step === 'close menu') menu!.remove();
+        else if (step === 'push About') ctx.binding.push(page('/About'));
+        else ctx.binding.back();
+        await settle();
+        await settle();
+      }
+      expect({ removes, depth: ctx.navigator.depth, exits: ctx.exits(), position: ctx.win.position }).toEqual(expected);
+    });
+
+    it('closes the menu on the browser\'s own back, once', async () => {
+      const { win, binding, navigator } = setUp();
+      let removes = 0;
+      const entry = binding.addLocalEntry(() => removes++);
+      win.history.back();
+      await settle();
+      entry.remove();
+      await settle();
+      expect({ removes, depth: navigator.depth, position: win.position }).toEqual({ removes: 1, depth: 1, position: 0 });
+    });
   });
 });
