@@ -11,9 +11,16 @@ const sha = (bytes: Uint8Array | number[]) => createHash('sha256').update(Uint8A
 const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 12), t16: numberedRows('س', 3) } });
 
 describe('installed dictionary', () => {
-  it('copies the asset on the first start and never again', async () => {
-    let requests: unknown[] = [];
-    const app = await openApp({ prepare: async (context) => (requests = await serveDictionary(context, dictionary)) });
+  it('copies the asset on the first start and never again, not even from a newer app', async () => {
+    const requests: string[] = [];
+    let asset = dictionary;
+    const app = await openApp({
+      prepare: (context) =>
+        context.route('**/assets/database/sorvel.db', async (route) => {
+          requests.push(route.request().url());
+          await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: asset });
+        }),
+    });
     try {
       expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
       const bytes = await diagnostics<number[]>(app.page, 'exportFile', installed);
@@ -21,10 +28,13 @@ describe('installed dictionary', () => {
       expect(sha(bytes)).toBe(sha(dictionary));
       expect(requests).toHaveLength(1);
 
+      // The next version of the app ships another dictionary; the installed one stays.
+      asset = fixtureDictionary({ rows: { t03: numberedRows('ب', 2) } });
       await app.restart();
       expect(await app.log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
       expect(requests).toHaveLength(1);
+      expect(sha(await diagnostics<number[]>(app.page, 'exportFile', installed))).toBe(sha(dictionary));
       // Still the same file, and it answers.
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.waitForSelector('.sv-result-card');
