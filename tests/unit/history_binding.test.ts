@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ControllerRegistry } from '../../src/app/controller_registry';
 import { HistoryBinding } from '../../src/app/history_binding';
 import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
+import { NativeSystemNavigation, type NavigationCalls } from '../../src/platform/native_services';
 
 /** Just enough of a window: a history whose back fires popstate, as a browser's does. */
 class FakeWindow {
@@ -121,6 +122,49 @@ describe('HistoryBinding', () => {
       entry.remove();
       await settle();
       expect({ removes, depth: navigator.depth, position: win.position }).toEqual({ removes: 1, depth: 1, position: 0 });
+    });
+  });
+
+  describe("Android's back key, through the App plugin", () => {
+    /** The app's wiring: the plugin's backButton goes to the binding, the navigator leaves through exitApp. */
+    function android() {
+      const listeners: (() => void)[] = [];
+      let exits = 0;
+      const plugin: NavigationCalls = {
+        addListener(_event, listener) {
+          listeners.push(() => listener({ canGoBack: true }));
+          return Promise.resolve({ remove: () => Promise.resolve() });
+        },
+        exitApp() {
+          exits += 1;
+          return Promise.resolve();
+        },
+      };
+      const system = new NativeSystemNavigation(plugin);
+      const win = new FakeWindow();
+      const navigator = new Navigator(stage, new ControllerRegistry(), page('/'), () => system.exitApp());
+      const binding = new HistoryBinding(navigator, win as unknown as Window);
+      system.onBack(() => binding.back());
+      let menuClosed = false;
+      return {
+        navigator,
+        binding,
+        openMenu: () => binding.addLocalEntry(() => (menuClosed = true)),
+        outcome: () => ({ depth: navigator.depth, exits, menuClosed }),
+        press: () => listeners.forEach((l) => l()),
+      };
+    }
+
+    it.each<[string, (a: ReturnType<typeof android>) => void, { depth: number; exits: number; menuClosed: boolean }]>([
+      ['on the root leaves the app', () => {}, { depth: 1, exits: 1, menuClosed: false }],
+      ['on a pushed screen pops it', (a) => a.binding.push(page('/MainText')), { depth: 1, exits: 0, menuClosed: false }],
+      ['with the menu open closes it', (a) => a.openMenu(), { depth: 1, exits: 0, menuClosed: true }],
+    ])('%s', async (_name, arrange, expected) => {
+      const a = android();
+      arrange(a);
+      a.press();
+      await settle();
+      expect(a.outcome()).toEqual(expected);
     });
   });
 });
