@@ -1,0 +1,123 @@
+// The committed Android and iOS projects, checked for what breaks a native
+// build or a start on a phone, since neither Gradle nor Xcode runs here.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+
+const androidRes = 'android/app/src/main/res';
+const capacitorRes = 'node_modules/@capacitor/android/capacitor/src/main/res';
+const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+const infoPlist = readFileSync('ios/App/App/Info.plist', 'utf8');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** "type/name" for every resource a res folder defines, files and values alike. */
+function resourcesIn(res: string): Set<string> {
+  const found = new Set<string>();
+  for (const path of filesUnder(res)) {
+    const [folder, file] = relative(res, path).split('/') as [string, string];
+    const type = folder.split('-')[0]!;
+    if (type === 'values') {
+      for (const [, kind, name] of readFileSync(path, 'utf8').matchAll(/<(string|color|style|dimen|bool|integer)\b[^>]*\sname="([^"]+)"/g)) {
+        found.add(`${kind}/${name}`);
+      }
+    } else {
+      found.add(`${type}/${file.replace(/\..*$/, '')}`);
+    }
+  }
+  return found;
+}
+
+/** PNG width, height and whether its colour type carries alpha. */
+function png(path: string): { width: number; height: number; alpha: boolean } {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString('latin1'), path).toBe('PNG');
+  const colourType = bytes[25]!;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+}
+
+describe('Android project', () => {
+  it('defines every resource the manifest and the app resources refer to', () => {
+    const defined = new Set([...resourcesIn(androidRes), ...resourcesIn(capacitorRes)]);
+    const sources = [manifest, ...filesUnder(androidRes).filter((p) => p.endsWith('.xml')).map((p) => readFileSync(p, 'utf8'))];
+    const missing = sources
+      .flatMap((text) => [...text.matchAll(/"@(?!android:|null")(\w+)\/([\w.]+)"|>@(\w+)\/([\w.]+)</g)])
+      .map((m) => `${m[1] ?? m[3]}/${m[2] ?? m[4]}`)
+      .filter((ref) => !defined.has(ref));
+    expect(missing).toEqual([]);
+  });
+
+  it('has a launcher icon, a round one and an adaptive foreground at every density', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const scale = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[density]!;
+      for (const [name, dp] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108]] as const) {
+        const image = png(`${androidRes}/mipmap-${density}/${name}.png`);
+        expect({ width: image.width, height: image.height }, `${density}/${name}`).toEqual({ width: dp * scale, height: dp * scale });
+      }
+    }
+  });
+
+  it('carries an AdMob application id, which the ads SDK needs to start', () => {
+    expect(manifest).toMatch(/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="ca-app-pub-\d{16}~\d{10}"/);
+  });
+
+  it('includes every Capacitor plugin the app imports', () => {
+    const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
+    for (const plugin of nativePluginsImported()) {
+      expect(settings, plugin).toContain(`new File('../node_modules/${plugin}/android')`);
+    }
+  });
+});
+
+describe('iOS project', () => {
+  it('has every image its asset catalogs name, and an opaque 1024 px app icon', () => {
+    const catalogs = 'ios/App/App/Assets.xcassets';
+    for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+      const contents = JSON.parse(readFileSync(`${catalogs}/${set}/Contents.json`, 'utf8')) as { images: { filename?: string }[] };
+      for (const { filename } of contents.images) {
+        expect(filename, set).toBeDefined();
+        png(`${catalogs}/${set}/${filename}`);
+      }
+    }
+    // App Store Connect refuses an icon with an alpha channel.
+    expect(png(`${catalogs}/AppIcon.appiconset/AppIcon-512@2x.png`)).toEqual({ width: 1024, height: 1024, alpha: false });
+  });
+
+  it('carries an AdMob application id, which the ads SDK needs to start', () => {
+    expect(infoPlist).toMatch(/<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-\d{16}~\d{10}<\/string>/);
+  });
+
+  it('includes every Capacitor plugin the app imports', () => {
+    const swiftPackage = readFileSync('ios/App/CapApp-SPM/Package.swift', 'utf8');
+    for (const plugin of nativePluginsImported()) {
+      expect(swiftPackage, plugin).toContain(`path: "../../../node_modules/${plugin}"`);
+    }
+  });
+});
+
+describe('Capacitor configuration', () => {
+  it('keeps the WebView on the bundled files', () => {
+    // A server url (live reload) would load the app from the network; allowNavigation would let pages leave it.
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.allowNavigation).toBeUndefined();
+    expect(config.webDir).toBe('dist');
+  });
+});
+
+/** The plugin packages (not @capacitor/core) that the app's source imports. */
+function nativePluginsImported(): string[] {
+  const imported = new Set<string>();
+  for (const path of filesUnder('src').filter((p) => p.endsWith('.ts'))) {
+    for (const [, name] of readFileSync(path, 'utf8').matchAll(/from '(@capacitor(?:-community)?\/[a-z-]+)'/g)) {
+      if (name !== '@capacitor/core') imported.add(name!);
+    }
+  }
+  expect(imported.size).toBeGreaterThan(0);
+  return [...imported].sort();
+}
