@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../unit/support/fixtures';
 import { appUrl, closeBrowser, DebugLog, diagnostics, openApp } from './support/app';
@@ -112,23 +113,43 @@ describe('installed dictionary', () => {
     }
   });
 
-  it('lets a second tab wait for the first to close, then answer', async () => {
+  it('lets two tabs take turns: the one in the background lets go, and so does one that closes', async () => {
     const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    const cards = (page: Page) => page.locator('.sv-result-card').count();
+    const search = async (page: Page, text: string, expected: number) => {
+      await page.fill('.sv-search-input', text);
+      await expect.poll(() => cards(page), { timeout: 15_000 }).toBe(expected);
+    };
     try {
       await app.log.waitFor('database succuffully copied to ');
+      const first = app.page;
+      await search(first, 'ب', 12);
+
       const second = await app.context.newPage();
       const log = new DebugLog();
       log.attach(second);
       await second.goto(appUrl());
-      await log.waitFor('database is open in another tab of the app; waiting until that tab closes');
+      await log.waitFor('database is open in another tab of the app; waiting until that tab closes or goes to the background');
+      // Both visible (two windows): the second waits.
       await second.fill('.sv-search-input', 'س');
       await second.waitForTimeout(500);
-      expect(await second.locator('.sv-result-card').count()).toBe(0);
+      expect(await cards(second)).toBe(0);
 
-      await app.page.close();
-      await second.waitForSelector('.sv-result-card', { timeout: 15_000 });
-      expect(await second.locator('.sv-result-card').count()).toBe(3);
+      await setVisibility(first, 'hidden');
+      await expect.poll(() => cards(second), { timeout: 15_000 }).toBe(3);
       expect(await log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
+
+      // Back to the first tab: it asks, the hidden second one lets go, and the first opens its file again.
+      await setVisibility(second, 'hidden');
+      await setVisibility(first, 'visible');
+      await search(first, 'س', 3);
+      await search(first, 'ب', 12);
+
+      // The first closes while the second is in the background; the second answers when it comes back.
+      await first.close();
+      await setVisibility(second, 'visible');
+      await search(second, 'ب', 12);
+      expect((await diagnostics<{ opens: number }>(second, 'stats')).opens).toBe(1);
     } finally {
       await app.close();
     }
@@ -154,3 +175,12 @@ describe('installed dictionary', () => {
     }
   });
 });
+
+/** What a browser tells a page when its tab goes to the background or comes back. */
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

@@ -5,7 +5,7 @@
 
 import { debugLog } from '../../app/debug_log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { Op, ReadyMessage, Request, Requests, Response, WaitingMessage, WorkerStats } from './messages';
+import type { Op, ReadyMessage, Request, Requests, Response, VisibilityMessage, WaitingMessage, WorkerStats } from './messages';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
@@ -39,7 +39,7 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
       const data = event.data;
       if ('ready' in data) return;
       if ('waiting' in data) {
-        debugLog('database is open in another tab of the app; waiting until that tab closes');
+        debugLog('database is open in another tab of the app; waiting until that tab closes or goes to the background');
         return;
       }
       const call = this.pending.get(data.id);
@@ -48,6 +48,12 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
       if (data.ok) call.resolve(data.result);
       else call.reject(new SqliteWorkerError(data.error.name, data.error.message));
     });
+    // A tab in the background lets another tab of the app have the files.
+    if (typeof document !== 'undefined') {
+      const report = () => worker.postMessage({ visible: document.visibilityState === 'visible' } satisfies VisibilityMessage);
+      document.addEventListener('visibilitychange', report);
+      report();
+    }
     worker.addEventListener('error', (event) => {
       const error = new SqliteWorkerError('SqliteWorkerError', `SQLite worker failed: ${event.message}`);
       for (const call of this.pending.values()) call.reject(error);

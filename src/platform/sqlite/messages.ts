@@ -40,3 +40,8 @@ export type ReadyMessage = { ready: true; version: string } | { ready: false; er
 export interface WaitingMessage {
   waiting: true;
 }
+
+/** Sent by the UI thread when the page goes to the background or comes back. */
+export interface VisibilityMessage {
+  visible: boolean;
+}

@@ -8,17 +8,20 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
-import type { ReadyMessage, Request, Requests, Response, WaitingMessage, WorkerError } from '../messages';
+import type { ReadyMessage, Request, Requests, Response, VisibilityMessage, WaitingMessage, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
 import { schemaProblems } from '../schema_check';
+import { StorageTurns } from './storage_turns';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const databasesDirectory = '/databases';
 
 interface Connection {
-  readonly db: Database;
+  readonly path: string;
+  /** Undefined while another tab has the files; opened again on the next use. */
+  db: Database | undefined;
   readonly statements: Map<string, PreparedStatement>;
 }
 
@@ -71,6 +74,29 @@ function sizeOf(db: Database, pragma: string): number {
   return Number(db.selectValue(`PRAGMA ${pragma}`) ?? 0);
 }
 
+function connect(path: string): Database {
+  if (!pool.getFileNames().includes(path)) throw new Error(`unable to open database file: no file at ${path}`);
+  // 'w' without 'c': never create an empty database in place of a missing one.
+  return new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
+}
+
+/** A page cache as large as the file keeps every search in memory; a setting of the connection, it writes nothing. */
+function useFullCache(db: Database): void {
+  const kib = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024) + 1024;
+  db.exec(`PRAGMA cache_size = -${kib}`);
+}
+
+/** Closes every connection (keeping its handle) and lets go of the pool's files. */
+function closeAll(): void {
+  for (const connection of connections.values()) {
+    for (const stmt of connection.statements.values()) stmt.finalize();
+    connection.statements.clear();
+    connection.db?.close();
+    connection.db = undefined;
+  }
+  pool.pauseVfs();
+}
+
 const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> } = {
   databasesPath: () => databasesDirectory,
 
@@ -99,9 +125,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
   open: ({ path, version }) => {
     const existing = handlesByPath.get(path);
     if (existing !== undefined) return { handle: existing, problems: [] };
-    if (!pool.getFileNames().includes(path)) throw new Error(`unable to open database file: no file at ${path}`);
-    // 'w' without 'c': never create an empty database in place of a missing one.
-    const db = new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
+    const db = connect(path);
     opens++;
     try {
       runVersionStep(
@@ -111,16 +135,13 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
         },
         version,
       );
-      // A page cache as large as the file keeps every search in memory; this
-      // is a setting of the connection and writes nothing.
-      const kib = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024) + 1024;
-      db.exec(`PRAGMA cache_size = -${kib}`);
+      useFullCache(db);
     } catch (error) {
       db.close();
       throw error;
     }
     const handle = nextHandle++;
-    connections.set(handle, { db, statements: new Map() });
+    connections.set(handle, { path, db, statements: new Map() });
     handlesByPath.set(path, handle);
     const problems = schemaProblems((table) => {
       const rows = db.exec({ sql: `PRAGMA table_info(${table})`, rowMode: 'object', returnValue: 'resultRows' }) as { name: string; type: string }[];
@@ -132,6 +153,11 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
   select: ({ handle, sql, bind }) => {
     const connection = connections.get(handle);
     if (connection === undefined) throw new Error(`No open database with handle ${handle}`);
+    if (connection.db === undefined) {
+      // Back from another tab's turn: the same file, opened again.
+      connection.db = connect(connection.path);
+      useFullCache(connection.db);
+    }
     let stmt = connection.statements.get(sql);
     if (stmt === undefined) {
       stmt = connection.db.prepare(sql);
@@ -153,6 +179,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
 async function handle(request: Request): Promise<Response> {
   try {
     await storageReady;
+    await turns.ready();
     const run = handlers[request.op] as (args: Request) => unknown;
     return { id: request.id, ok: true, result: await run(request) };
   } catch (error) {
@@ -160,32 +187,30 @@ async function handle(request: Request): Promise<Response> {
   }
 }
 
-/**
- * The pool's files can be held by one worker at a time. Another tab of the
- * app holding them makes this one wait (its requests queue) until that tab
- * closes and the browser releases its lock.
- */
-function holdStorage(): Promise<void> {
-  const locks = self.navigator.locks as LockManager | undefined;
-  if (locks === undefined) return Promise.resolve();
-  const name = 'sorvel-sqlite-storage';
-  return new Promise((granted) => {
-    const hold = () => {
-      granted();
-      return new Promise<never>(() => {});
-    };
-    void locks.request(name, { ifAvailable: true }, (lock) => {
-      if (lock !== null) return hold();
-      self.postMessage({ waiting: true } satisfies WaitingMessage);
-      void locks.request(name, hold);
-      return undefined;
-    });
-  });
+// One request at a time, in the order the UI thread sent them.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialise(step: () => Promise<void>): Promise<void> {
+  const run = queue.then(step);
+  queue = run.catch(() => {});
+  return run;
 }
+
+const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self ? new BroadcastChannel('sorvel-sqlite-storage') : undefined, {
+  waiting: () => self.postMessage({ waiting: true } satisfies WaitingMessage),
+  regain: async () => {
+    await pool.unpauseVfs();
+  },
+  yieldFiles: async () => {
+    await ready;
+    closeAll();
+  },
+  serialise,
+});
 
 const ready = (async () => {
   sqlite3 = await sqlite3InitModule();
-  await holdStorage();
+  await turns.ready();
   pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: '.sorvel-sahpool', initialCapacity: 6 });
   return sqlite3.version.libVersion;
 })();
@@ -199,15 +224,16 @@ const storageReady = ready.catch((error: unknown) => {
 });
 storageReady.catch(() => {});
 
-// One request at a time, in the order the UI thread sent them.
-let queue: Promise<unknown> = Promise.resolve();
-
 ready.then(
   (version) => self.postMessage({ ready: true, version } satisfies ReadyMessage),
   (error: unknown) => self.postMessage({ ready: false, error: toWorkerError(error) } satisfies ReadyMessage),
 );
 
-self.addEventListener('message', (event: MessageEvent<Request>) => {
+self.addEventListener('message', (event: MessageEvent<Request | VisibilityMessage>) => {
+  if ('visible' in event.data) {
+    turns.setVisible(event.data.visible);
+    return;
+  }
   const request = event.data;
   queue = queue
     .then(() => handle(request))

@@ -1,0 +1,101 @@
+/**
+ * Takes turns on the pool's files between tabs of the app. The files can be
+ * held by one worker at a time (each holds its access handles), so workers
+ * hold a Web Lock while they use them. A tab in the background lets go when
+ * another tab wants the files; the visible tab asks for them when it waits.
+ * With two visible windows, the later one waits until the other goes to the
+ * background or closes.
+ */
+
+export interface StorageTurnsHooks {
+  /** This worker waits for another tab; called once per wait. */
+  waiting(): void;
+  /** The files are this worker's again (not called for the first turn). */
+  regain(): Promise<void>;
+  /** Close everything that uses the files; the lock goes right after, unless this fails. */
+  yieldFiles(): Promise<void>;
+  /** Runs `step` between requests, never in the middle of one. */
+  serialise(step: () => Promise<void>): Promise<void>;
+}
+
+const lockName = 'sorvel-sqlite-storage';
+
+export class StorageTurns {
+  private visible = true;
+  private waitingNow = false;
+  private release: (() => void) | undefined;
+  private turn: Promise<void>;
+  private first = true;
+
+  constructor(
+    private readonly locks: LockManager | undefined,
+    private readonly channel: BroadcastChannel | undefined,
+    private readonly hooks: StorageTurnsHooks,
+  ) {
+    this.turn = this.take();
+    if (channel !== undefined) {
+      channel.onmessage = (event: MessageEvent) => {
+        if (event.data === 'wanted' && !this.visible) void this.giveWayIfWanted(true);
+      };
+    }
+  }
+
+  /** Resolves while this worker may use the files. */
+  ready(): Promise<void> {
+    return this.turn;
+  }
+
+  /** The page's visibility, as the UI thread reports it. */
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    if (visible && this.waitingNow) this.channel?.postMessage('wanted');
+    if (!visible) void this.giveWayIfWanted(false);
+  }
+
+  /** Lets go of the files when another tab waits for them (`known`: it said so). */
+  private async giveWayIfWanted(known: boolean): Promise<void> {
+    if (this.locks === undefined) return;
+    if (!known) {
+      const { pending = [] } = await this.locks.query();
+      if (!pending.some((lock) => lock.name === lockName)) return;
+    }
+    await this.hooks.serialise(async () => {
+      const release = this.release;
+      if (release === undefined || this.visible) return;
+      try {
+        await this.hooks.yieldFiles();
+      } catch {
+        return;
+      }
+      this.release = undefined;
+      // In line again before letting go, so the files come back when the other tab is done.
+      this.turn = this.take();
+      release();
+    });
+  }
+
+  private take(): Promise<void> {
+    const locks = this.locks;
+    if (locks === undefined) return Promise.resolve();
+    const first = this.first;
+    this.first = false;
+    return new Promise<void>((granted, refused) => {
+      const hold = () => {
+        this.waitingNow = false;
+        const held = new Promise<void>((released) => (this.release = released));
+        (first ? Promise.resolve() : this.hooks.regain()).then(granted, refused);
+        return held;
+      };
+      locks
+        .request(lockName, { ifAvailable: true }, (lock) => {
+          if (lock !== null) return hold();
+          this.waitingNow = true;
+          this.hooks.waiting();
+          if (this.visible) this.channel?.postMessage('wanted');
+          void locks.request(lockName, hold).catch(refused);
+          return undefined;
+        })
+        .catch(refused);
+    });
+  }
+}
