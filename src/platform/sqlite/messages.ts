@@ -45,3 +45,8 @@ export interface WaitingMessage {
 export interface VisibilityMessage {
   visible: boolean;
 }
+
+/** A line the worker has for the app's debug log. */
+export interface LogMessage {
+  log: string;
+}

@@ -8,7 +8,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
-import type { ReadyMessage, Request, Requests, Response, VisibilityMessage, WaitingMessage, WorkerError } from '../messages';
+import type { LogMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WaitingMessage, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
 import { schemaProblems } from '../schema_check';
@@ -206,6 +206,7 @@ const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self 
     closeAll();
   },
   serialise,
+  log: (line) => self.postMessage({ log: line } satisfies LogMessage),
 });
 
 const ready = (async () => {

@@ -16,6 +16,8 @@ export interface StorageTurnsHooks {
   yieldFiles(): Promise<void>;
   /** Runs `step` between requests, never in the middle of one. */
   serialise(step: () => Promise<void>): Promise<void>;
+  /** A line for the app's debug log. */
+  log(line: string): void;
 }
 
 const lockName = 'sorvel-sqlite-storage';
@@ -64,7 +66,9 @@ export class StorageTurns {
       if (release === undefined || this.visible) return;
       try {
         await this.hooks.yieldFiles();
-      } catch {
+      } catch (error) {
+        // Still open here: keep the lock rather than hand over files in use.
+        this.hooks.log(`could not hand the database to another tab: ${error instanceof Error ? error.message : String(error)}`);
         return;
       }
       this.release = undefined;

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { StorageTurns } from '../../src/platform/sqlite/worker/storage_turns';
+
+type Callback = (lock: { name: string } | null) => unknown;
+
+/** One exclusive Web Lock: granted in request order, released when the callback's promise settles. */
+class FakeLocks {
+  private held = false;
+  private readonly pending: { callback: Callback; done: (value: unknown) => void }[] = [];
+
+  request(name: string, optionsOrCallback: { ifAvailable?: boolean } | Callback, maybeCallback?: Callback): Promise<unknown> {
+    const callback = (maybeCallback ?? optionsOrCallback) as Callback;
+    const ifAvailable = typeof optionsOrCallback === 'object' && optionsOrCallback.ifAvailable === true;
+    if (!this.held) return this.grant(name, callback);
+    if (ifAvailable) return Promise.resolve(callback(null));
+    return new Promise((done) => this.pending.push({ callback, done }));
+  }
+
+  query(): Promise<{ held: { name: string }[]; pending: { name: string }[] }> {
+    return Promise.resolve({
+      held: this.held ? [{ name: 'sorvel-sqlite-storage' }] : [],
+      pending: this.pending.map(() => ({ name: 'sorvel-sqlite-storage' })),
+    });
+  }
+
+  private grant(name: string, callback: Callback): Promise<unknown> {
+    this.held = true;
+    const result = Promise.resolve(callback({ name }));
+    void result.finally(() => {
+      this.held = false;
+      const next = this.pending.shift();
+      if (next !== undefined) void this.grant(name, next.callback).then(next.done);
+    });
+    return result;
+  }
+}
+
+/** The same channel name in every tab: a post reaches every other tab. */
+class FakeChannels {
+  private readonly members: { onmessage: ((event: MessageEvent) => void) | null }[] = [];
+
+  open(): BroadcastChannel {
+    const member = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (data: unknown) => {
+        for (const other of this.members) {
+          if (other !== member) setTimeout(() => other.onmessage?.({ data } as MessageEvent), 0);
+        }
+      },
+    };
+    this.members.push(member);
+    return member as unknown as BroadcastChannel;
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Where a promise stands once everything queued has run. */
+async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
+  let state: 'pending' | 'resolved' | 'rejected' = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  await settle();
+  return state;
+}
+
+function setUp() {
+  const locks = new FakeLocks() as unknown as LockManager;
+  const channels = new FakeChannels();
+  const tab = (name: string, { failYield = false } = {}) => {
+    const events: string[] = [];
+    const turns = new StorageTurns(locks, channels.open(), {
+      waiting: () => events.push('waiting'),
+      regain: () => {
+        events.push('regain');
+        return Promise.resolve();
+      },
+      yieldFiles: () => {
+        events.push('yield');
+        return failYield ? Promise.reject(new Error('a statement is still running')) : Promise.resolve();
+      },
+      serialise: (step) => step(),
+      log: (line) => events.push(`log ${line}`),
+    });
+    return { name, turns, events };
+  };
+  return { tab };
+}
+
+describe('StorageTurns', () => {
+  it('gives the first tab the files at once and makes a second one wait', async () => {
+    const { tab } = setUp();
+    const a = tab('a');
+    const b = tab('b');
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(await stateOf(b.turns.ready())).toBe('pending');
+    expect({ a: a.events, b: b.events }).toEqual({ a: [], b: ['waiting'] });
+  });
+
+  it('hands the files over when the holder goes to the background, and back when it returns', async () => {
+    const { tab } = setUp();
+    const a = tab('a');
+    const b = tab('b');
+    await settle();
+
+    a.turns.setVisible(false);
+    expect(await stateOf(b.turns.ready())).toBe('resolved');
+    expect(await stateOf(a.turns.ready())).toBe('pending');
+    expect(a.events).toEqual(['yield', 'waiting']);
+
+    // a comes back and asks; b, now in the background, lets go; a opens its files again.
+    b.turns.setVisible(false);
+    a.turns.setVisible(true);
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(a.events).toEqual(['yield', 'waiting', 'regain']);
+    expect(b.events).toEqual(['waiting', 'yield', 'waiting']);
+  });
+
+  it('keeps the files while visible, however often another tab asks', async () => {
+    const { tab } = setUp();
+    const a = tab('a');
+    const b = tab('b');
+    await settle();
+    b.turns.setVisible(false);
+    b.turns.setVisible(true);
+    b.turns.setVisible(true);
+    expect(await stateOf(b.turns.ready())).toBe('pending');
+    expect(a.events).toEqual([]);
+  });
+
+  it('keeps the files in the background when no other tab waits', async () => {
+    const { tab } = setUp();
+    const a = tab('a');
+    await settle();
+    a.turns.setVisible(false);
+    await settle();
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(a.events).toEqual([]);
+  });
+
+  it('keeps the lock and logs why when closing its files fails', async () => {
+    const { tab } = setUp();
+    const a = tab('a', { failYield: true });
+    const b = tab('b');
+    await settle();
+    a.turns.setVisible(false);
+    expect(await stateOf(b.turns.ready())).toBe('pending');
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(a.events).toEqual(['yield', 'log could not hand the database to another tab: a statement is still running']);
+  });
+});
