@@ -155,15 +155,25 @@ describe('installed dictionary', () => {
     }
   });
 
-  it('leaves no file after a copy that fails, and copies again on the next start', async () => {
-    let body = dictionary.subarray(0, dictionary.length - 700);
+  it.each<[string, (b: Buffer) => Buffer, RegExp]>([
+    ['a foreign file', (b) => Buffer.concat([Buffer.from('PK\u0003\u0004'), b.subarray(4)]), /not an SQLite database \(wrong header\)/],
+    ['a length that is not a multiple of 512', (b) => b.subarray(0, b.length - 700), /length \d+ is not a multiple of 512/],
+    ['a truncated last page', (b) => b.subarray(0, b.length - 512), /truncated last page: length \d+ is not a whole number of 4096-byte pages/],
+    ['missing pages', (b) => b.subarray(0, b.length - 4096), /truncated: header says \d+ pages, file holds \d+/],
+    ['WAL mode', (b) => Buffer.concat([b.subarray(0, 18), Buffer.from([2, 2]), b.subarray(20)]), /in WAL mode; the installed file must use a rollback journal/],
+  ])('refuses %s with one line, publishes nothing, and copies a sound asset on the next start', async (_name, damage, reason) => {
+    let body = damage(dictionary);
     const app = await openApp({
-      prepare: (context) =>
-        context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body: Buffer.from(body) })),
+      prepare: (context) => context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body })),
     });
     try {
-      expect(await app.log.waitFor('Unhandled error: ')).toMatch(/Refusing to install \/databases\/sorvel\.db: length \d+ is not a multiple of 512/);
+      const line = await app.log.waitFor('Unhandled error: ');
+      expect(line).toMatch(/Refusing to install \/databases\/sorvel\.db: /);
+      expect(line).toMatch(reason);
+      await app.page.fill('.sv-search-input', 'ب');
+      await app.page.waitForTimeout(300);
       expect(await diagnostics<boolean>(app.page, 'exists', installed)).toBe(false);
+      expect(app.log.lines.filter((l) => l.includes('Refusing to install '))).toEqual([line]);
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
 
       body = dictionary;
