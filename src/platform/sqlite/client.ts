@@ -5,7 +5,7 @@
 
 import { debugLog } from '../../app/debug_log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, VisibilityMessage, WaitingMessage, WorkerStats } from './messages';
+import type { Op, Request, Requests, VisibilityMessage, WorkerMessage, WorkerStats } from './messages';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
@@ -24,7 +24,7 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
 
   constructor(private readonly worker: Worker) {
     this.ready = new Promise((resolve, reject) => {
-      const onReady = (event: MessageEvent<ReadyMessage | WaitingMessage | LogMessage | Response>) => {
+      const onReady = (event: MessageEvent<WorkerMessage>) => {
         const data = event.data;
         if (!('ready' in data)) return;
         worker.removeEventListener('message', onReady);
@@ -35,15 +35,11 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
     });
     // Callers see the failure on their own calls; this copy is only logged once by main.
     this.ready.catch(() => {});
-    worker.addEventListener('message', (event: MessageEvent<ReadyMessage | WaitingMessage | LogMessage | Response>) => {
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
       const data = event.data;
       if ('ready' in data) return;
       if ('log' in data) {
         debugLog(data.log);
-        return;
-      }
-      if ('waiting' in data) {
-        debugLog('database is open in another tab of the app; waiting until that tab closes or goes to the background');
         return;
       }
       const call = this.pending.get(data.id);

@@ -36,10 +36,6 @@ export type Response =
 /** Sent once by the worker when SQLite and its storage are ready or not. */
 export type ReadyMessage = { ready: true; version: string } | { ready: false; error: WorkerError };
 
-/** Sent when another tab holds the storage and this one waits for it. */
-export interface WaitingMessage {
-  waiting: true;
-}
 
 /** Sent by the UI thread when the page goes to the background or comes back. */
 export interface VisibilityMessage {
@@ -50,3 +46,6 @@ export interface VisibilityMessage {
 export interface LogMessage {
   log: string;
 }
+
+/** Everything the worker sends to the UI thread. */
+export type WorkerMessage = ReadyMessage | LogMessage | Response;

@@ -8,7 +8,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
-import type { LogMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WaitingMessage, WorkerError } from '../messages';
+import type { LogMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
 import { schemaProblems } from '../schema_check';
@@ -196,8 +196,10 @@ function serialise(step: () => Promise<void>): Promise<void> {
   return run;
 }
 
+const log = (line: string) => self.postMessage({ log: line } satisfies LogMessage);
+
 const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self ? new BroadcastChannel('sorvel-sqlite-storage') : undefined, {
-  waiting: () => self.postMessage({ waiting: true } satisfies WaitingMessage),
+  waiting: () => log('database is open in another tab of the app; waiting until that tab closes or goes to the background'),
   regain: async () => {
     await pool.unpauseVfs();
   },
@@ -206,7 +208,7 @@ const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self 
     closeAll();
   },
   serialise,
-  log: (line) => self.postMessage({ log: line } satisfies LogMessage),
+  log,
 });
 
 const ready = (async () => {

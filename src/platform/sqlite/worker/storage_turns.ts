@@ -27,14 +27,13 @@ export class StorageTurns {
   private waitingNow = false;
   private release: (() => void) | undefined;
   private turn: Promise<void>;
-  private first = true;
 
   constructor(
     private readonly locks: LockManager | undefined,
     private readonly channel: BroadcastChannel | undefined,
     private readonly hooks: StorageTurnsHooks,
   ) {
-    this.turn = this.take();
+    this.turn = this.take(true);
     if (channel !== undefined) {
       channel.onmessage = (event: MessageEvent) => {
         if (event.data === 'wanted' && !this.visible) void this.giveWayIfWanted(true);
@@ -73,16 +72,15 @@ export class StorageTurns {
       }
       this.release = undefined;
       // In line again before letting go, so the files come back when the other tab is done.
-      this.turn = this.take();
+      this.turn = this.take(false);
       release();
     });
   }
 
-  private take(): Promise<void> {
+  /** `first`: the start's turn, after which the pool is installed rather than regained. */
+  private take(first: boolean): Promise<void> {
     const locks = this.locks;
     if (locks === undefined) return Promise.resolve();
-    const first = this.first;
-    this.first = false;
     return new Promise<void>((granted, refused) => {
       const hold = () => {
         this.waitingNow = false;
