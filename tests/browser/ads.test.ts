@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, diagnostics, openApp, type OpenOptions } from './support/app';
+import { closeBrowser, diagnostics, openApp, setVisibility, type OpenOptions } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -149,14 +149,8 @@ describe('full-screen ads', () => {
       expect(count(await events(page), /^load app-open$/)).toBe(1);
       await page.getByRole('button', { name: 'بستن' }).click();
 
-      await page.evaluate(() => {
-        const set = (state: string) => {
-          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-          document.dispatchEvent(new Event('visibilitychange'));
-        };
-        set('hidden');
-        set('visible');
-      });
+      await setVisibility(page, 'hidden');
+      await setVisibility(page, 'visible');
       expect(await app.log.waitFor('New AppState state: background')).toBeTruthy();
       expect(await app.log.waitFor('New AppState state: foreground')).toBeTruthy();
       await expect.poll(async () => count(await events(page), /^load app-open$/)).toBe(2);

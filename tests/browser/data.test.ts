@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../unit/support/fixtures';
-import { appUrl, closeBrowser, DebugLog, diagnostics, openApp } from './support/app';
+import { appUrl, closeBrowser, DebugLog, diagnostics, openApp, setVisibility } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -186,11 +186,3 @@ describe('installed dictionary', () => {
   });
 });
 
-/** What a browser tells a page when its tab goes to the background or comes back. */
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}

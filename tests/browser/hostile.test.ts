@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, recordServices, serviceCalls, type App } from './support/app';
+import { closeBrowser, closeTestAd, openApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -145,11 +145,9 @@ describe('a definition that styles or covers the page', () => {
     });
     const { page } = app;
     const closeAd = async () => {
-      const close = page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' });
-      await close.waitFor();
+      await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
       expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
-      await close.click();
-      await page.locator('.sv-test-ad').waitFor({ state: 'detached' });
+      await closeTestAd(page);
     };
     try {
       await app.log.waitFor('database succuffully copied to ');

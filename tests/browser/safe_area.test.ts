@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './support/app';
+import { closeBrowser, closeTestAd, openApp } from './support/app';
 
 afterAll(closeBrowser);
 
@@ -48,12 +48,12 @@ describe('under system bars and a notch', () => {
 
       await page.fill('.sv-search-input', 'ب');
       await page.locator('sv-home .sv-result-card').first().click();
-      await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).click();
+      await closeTestAd(page);
       expect((await box(page, 'sv-maintext .sv-back')).top).toBeGreaterThanOrEqual(insets.top);
       expect((await box(page, 'sv-maintext .sv-action-bar')).bottom).toBeLessThanOrEqual(size.height - insets.bottom - 20);
 
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
-      await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).click();
+      await closeTestAd(page);
       await page.locator('ion-toast').waitFor({ state: 'visible' });
       await page.waitForTimeout(400);
       const toast = await page.locator('ion-toast').evaluate((t) => {

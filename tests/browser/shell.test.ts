@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type App } from './support/app';
+import { closeBrowser, closeTestAd, openApp, type App } from './support/app';
 
 afterAll(closeBrowser);
 
@@ -53,17 +53,13 @@ describe('application shell', () => {
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
     });
-    const closeAd = async () => {
-      await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).click();
-      await page.locator('.sv-test-ad').waitFor({ state: 'detached' });
-    };
     try {
-      await closeAd();
+      await closeTestAd(page);
       await settled(app);
       // A long entry goes through the definition worker.
       await page.fill('.sv-search-input', 'شاهنامه');
       await page.locator('sv-home .sv-result-card').first().click();
-      await closeAd();
+      await closeTestAd(page);
       await page.waitForSelector('sv-maintext sv-html-view');
       await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.textContent.length)).toBeGreaterThan(10_000);
       await page.goBack();

@@ -147,6 +147,21 @@ export async function recordServices(context: BrowserContext): Promise<void> {
 
 export const serviceCalls = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { serviceCalls: string[] }).serviceCalls);
 
+/** Closes the simulated full-screen ad on show (app-open or interstitial) and waits until it is gone. */
+export async function closeTestAd(page: Page): Promise<void> {
+  await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).click();
+  await page.locator('.sv-test-ad').waitFor({ state: 'detached' });
+}
+
+/** What a browser tells a page when its tab goes to the background or comes back. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 export function appUrl(query = 'ads=off'): string {
   return `${inject('baseUrl')}${query ? `?${query}` : ''}`;
 }
