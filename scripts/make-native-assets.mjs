@@ -8,8 +8,7 @@
 // launch theme's splash drawables. iOS: the 1024 px app icon (opaque, as the
 // App Store requires) and the launch screen image.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { findChromium } from './find-chromium.mjs';
+import { openSvgRenderer } from './svg-renderer.mjs';
 
 const logo = readFileSync('design/logo.svg', 'utf8');
 const defs = /<defs>[\s\S]*?<\/defs>/.exec(logo)[0];
@@ -65,24 +64,13 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
   jobs.push({ path: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`, width: 2732, height: 2732, drawing: 'splash', opaque: true });
 }
 
-const font = readFileSync('node_modules/vazir-font/dist/Vazir-Bold.woff2').toString('base64');
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-const page = await browser.newPage();
+const renderer = await openSvgRenderer();
 for (const job of jobs) {
   const width = job.width ?? job.size;
   const height = job.height ?? job.size;
-  const drawing = drawings[job.drawing](width, height).replace(/width="\d+" height="\d+"/, `width="${width}" height="${height}"`);
-  await page.setViewportSize({ width, height });
-  await page.setContent(`<!doctype html><style>
-    @font-face { font-family: Vazir; font-weight: 700; src: url(data:font/woff2;base64,${font}) format('woff2'); }
-    html, body { margin: 0; background: transparent; }
-    svg { display: block; }
-  </style>${drawing}`);
-  await page.evaluate(() => document.fonts.ready);
-  const png = await page.locator('svg').first().screenshot({ omitBackground: !job.opaque, type: 'png' });
-  writeFileSync(job.path, png);
+  writeFileSync(job.path, await renderer.render(drawings[job.drawing](width, height), width, height, { opaque: job.opaque }));
 }
-await browser.close();
+await renderer.close();
 
 writeFileSync(
   `${res}/values/ic_launcher_background.xml`,
