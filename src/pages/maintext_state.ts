@@ -30,7 +30,13 @@ export class _MainTextState extends ScreenState {
   entries: Tarvins[] = [];
   /** The `detail` of the row built last; the source of copy and share. */
   currentDefinition = '';
-  readonly interstitial: InterstitialAdController;
+  /**
+   * The registry's interstitial controller, obtained when the screen is first
+   * on display: by then its route is the newest, so the controller is linked
+   * to this screen and goes when this screen is discarded. A page built but
+   * never shown (a dropped push) registers nothing.
+   */
+  interstitial: InterstitialAdController | undefined;
 
   constructor(
     readonly headword: string,
@@ -39,13 +45,14 @@ export class _MainTextState extends ScreenState {
     private readonly view: MainTextView,
   ) {
     super();
-    this.interstitial = registry.register(InterstitialAdController.typeName, new InterstitialAdController());
   }
 
-  /** First display: load the entry and ask for an interstitial, waiting for neither. */
+  /** First display: take the registry's controller, load the entry and ask for an interstitial, waiting for neither. */
   initState(): void {
+    const interstitial = registry.register(InterstitialAdController.typeName, new InterstitialAdController());
+    this.interstitial = interstitial;
     void this._loadData();
-    this.interstitial.createInterstitialAd();
+    interstitial.createInterstitialAd();
   }
 
   async _loadData(): Promise<void> {
@@ -66,7 +73,7 @@ export class _MainTextState extends ScreenState {
   }
 
   async copy(): Promise<void> {
-    this.interstitial.createInterstitialAd();
+    this.interstitial?.createInterstitialAd();
     await platform().clipboard.writeText(this.sharedText());
     if (this.mounted) this.view.showMessage(copiedMessage, copiedMessageMs);
   }
@@ -76,6 +83,6 @@ export class _MainTextState extends ScreenState {
   }
 
   adButton(): void {
-    this.interstitial.createInterstitialAd();
+    this.interstitial?.createInterstitialAd();
   }
 }

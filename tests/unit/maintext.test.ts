@@ -70,9 +70,16 @@ describe('_MainTextState', () => {
     const state = new _MainTextState('تاب', table, id, { showMessage: (text, ms) => messages.push(`${text} ${ms}`) });
     return state;
   };
+  /** The screen's first display (controller, load, one interstitial), then a clean record. */
+  const shown = (state = make()) => {
+    state.initState();
+    order.length = 0;
+    ads.interstitialLoads.length = 0;
+    return state;
+  };
 
   it('copies the headword and a line break before any row is built, and still asks for an interstitial', async () => {
-    const state = make();
+    const state = shown();
     await state.copy();
     expect(node.services.calls).toEqual(['clipboard تاب\n']);
     expect(order).toEqual(['interstitial', 'clipboard']);
@@ -91,12 +98,12 @@ describe('_MainTextState', () => {
   });
 
   it('never asks for an interstitial on share', () => {
-    make().share();
+    shown().share();
     expect(order).toEqual([]);
   });
 
   it('asks for one interstitial per advertisement button press', () => {
-    const state = make();
+    const state = shown();
     state.adButton();
     state.adButton();
     expect(ads.interstitialLoads).toHaveLength(2);
@@ -135,9 +142,15 @@ describe('_MainTextState', () => {
     expect(state.sharedText()).toBe('تاب\n');
   });
 
-  it('works with the controller the registry holds', () => {
+  it('takes the controller from the registry on first display, not when it is built', () => {
+    const held = () => registry.find<InterstitialAdController>(InterstitialAdController.typeName);
+    const before = held();
     const state = make();
-    expect(registry.find<InterstitialAdController>(InterstitialAdController.typeName)).toBe(state.interstitial);
-    expect(make().interstitial).toBe(state.interstitial);
+    expect(state.interstitial).toBeUndefined();
+    expect(held()).toBe(before);
+    shown(state);
+    expect(state.interstitial).toBeInstanceOf(InterstitialAdController);
+    expect(held()).toBe(state.interstitial);
+    expect(shown().interstitial).toBe(state.interstitial);
   });
 });

@@ -1,22 +1,47 @@
-import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
+import { registry } from '../../src/app/app_context';
 import { ControllerRegistry, type Controller } from '../../src/app/controller_registry';
+import { setLogSink } from '../../src/app/debug_log';
 import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
+import { DatabaseProvider } from '../../src/database/database_provider';
+import { _AboutState } from '../../src/pages/about';
+import { _MainTextState } from '../../src/pages/maintext_state';
+import { setPlatform } from '../../src/platform/index';
+import { buildFixture } from './support/fixtures';
+import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
+import { ScriptedAds } from './support/scripted_ads';
 
+/**
+ * A page as the app builds one: whatever its screen makes while it is
+ * constructed happens before the push; what it starts on first display runs
+ * when the stage connects it, after the push.
+ */
 class TestPage implements Routable {
+  connected = false;
   constructor(
     readonly routeName: string,
     readonly args: string = '',
+    private readonly onConnect: () => void = () => {},
   ) {}
+
+  connect(): void {
+    this.connected = true;
+    this.onConnect();
+  }
 }
 
-/** A stage whose transitions end only when the test says so. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A stage that connects pushed pages a moment later, as ion-nav does, and ends exits only when the test says so. */
 class ManualStage implements NavStage<TestPage> {
   readonly shown: TestPage[] = [];
   private readonly exits: (() => void)[] = [];
 
   push(page: TestPage): Promise<void> {
     this.shown.push(page);
-    return Promise.resolve();
+    return Promise.resolve().then(() => page.connect());
   }
 
   pop(): Promise<void> {
@@ -31,7 +56,7 @@ class ManualStage implements NavStage<TestPage> {
   /** Ends the oldest running exit transition. */
   async endExit(): Promise<void> {
     this.exits.shift()?.();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   }
 }
 
@@ -48,17 +73,29 @@ class Counter implements Controller {
   }
 }
 
-function setUp() {
+function setUp(registry = new ControllerRegistry()) {
   const stage = new ManualStage();
-  const registry = new ControllerRegistry();
   let left = 0;
   const navigator = new Navigator(stage, registry, new TestPage('/'), () => left++);
-  /** What a screen does while it is first built: register a fresh controller. */
-  const open = (page: TestPage) => {
+  /**
+   * Opens a page in the app's order: construct it, push it, let the stage
+   * connect it; unless told otherwise, the page registers a fresh
+   * controller when connected.
+   */
+  const open = async (routeName: string, args = '', onConnect?: () => void) => {
+    let controller: Counter | undefined;
+    const page = new TestPage(routeName, args, onConnect ?? (() => (controller = registry.register('Counter', new Counter()))));
     const pushed = navigator.push(page);
-    return { pushed, controller: pushed ? registry.register('Counter', new Counter()) : undefined };
+    await settle();
+    return { pushed, page, controller };
   };
-  return { stage, registry, navigator, open, left: () => left };
+  /** Back, then the end of the exit transition. */
+  const close = async () => {
+    const popped = navigator.pop();
+    await stage.endExit();
+    await popped;
+  };
+  return { stage, registry, navigator, open, close, left: () => left };
 }
 
 describe('push', () => {
@@ -87,7 +124,7 @@ describe('push', () => {
 describe('pop and the registry', () => {
   it('runs the close step once, after the exit transition, not at the pop', async () => {
     const { stage, registry, navigator, open } = setUp();
-    const { controller } = open(new TestPage('/MainText'));
+    const { controller } = await open('/MainText');
     expect(controller!.starts).toBe(1);
     const popped = navigator.pop();
     expect(navigator.topRouteName).toBe('/');
@@ -99,24 +136,45 @@ describe('pop and the registry', () => {
     expect(registry.find('Counter')).toBeUndefined();
   });
 
+  it.each<[string, string[]]>([
+    ['over the home screen', []],
+    ['over a letter list', ['/alphasearch']],
+    ['over an About screen over a letter list', ['/alphasearch', '/About']],
+  ])('links the controller to the screen that registered it, %s, so it goes with that screen', async (_name, below) => {
+    const { registry, open, close } = setUp();
+    for (const route of below) await open(route, '', () => {});
+    const { controller } = await open('/MainText');
+    await close();
+    expect(controller!.closes).toBe(1);
+    expect(registry.find('Counter')).toBeUndefined();
+  });
+
   it('gives a fresh controller after pop, exit and push again', async () => {
-    const { stage, navigator, open } = setUp();
-    const first = open(new TestPage('/MainText')).controller!;
-    const popped = navigator.pop();
-    await stage.endExit();
-    await popped;
-    const second = open(new TestPage('/MainText')).controller!;
+    const { open, close } = setUp();
+    const first = (await open('/MainText')).controller!;
+    await close();
+    const second = (await open('/MainText')).controller!;
     expect(second).not.toBe(first);
     expect(second.starts).toBe(1);
     expect(first.closes).toBe(1);
     expect(second.closes).toBe(0);
   });
 
+  it('registers nothing for a dropped push: the page is never connected', async () => {
+    const { registry, open } = setUp();
+    const first = await open('/alphasearch', 'ب');
+    const second = await open('/alphasearch', 'پ');
+    expect(second.pushed).toBe(false);
+    expect(second.page.connected).toBe(false);
+    expect(second.controller).toBeUndefined();
+    expect(registry.find('Counter')).toBe(first.controller);
+  });
+
   it('shares the controller with a screen pushed while the previous one is still leaving', async () => {
     const { stage, registry, navigator, open } = setUp();
-    const first = open(new TestPage('/MainText')).controller!;
+    const first = (await open('/MainText')).controller!;
     const popped = navigator.pop();
-    const second = open(new TestPage('/MainText')).controller!;
+    const second = (await open('/MainText')).controller!;
     expect(second).toBe(first);
     expect(first.starts).toBe(1);
     await stage.endExit();
@@ -149,5 +207,55 @@ describe('pop and the registry', () => {
     expect(left()).toBe(1);
     expect(await navigator.pop()).toBe(false);
     expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('the entry and About screens with the app registry', () => {
+  let node: NodePlatform;
+  let ads: ScriptedAds;
+
+  beforeEach(() => {
+    ads = new ScriptedAds();
+    node = createNodePlatform(new MapAssets(), ads);
+    setPlatform(node);
+    setLogSink(() => {});
+    DatabaseProvider.resetForNewRun();
+    DatabaseProvider.firstRunCopyEnded();
+    buildFixture(join(node.storage.root, 'sorvel.db'), { rows: { t05: [{ id: 9, word: 'تاب', detail: '<p>تاب</p>' }] } });
+  });
+
+  afterEach(() => {
+    node.sqlite.closeAll();
+    node.storage.dispose();
+  });
+
+  type Step = 'entry' | 'about' | 'back';
+
+  it.each<[string, Step[]]>([
+    ['entry, back, entry', ['entry', 'back', 'entry', 'back']],
+    ['entry, back, About, back, entry', ['entry', 'back', 'about', 'back', 'entry', 'back']],
+    ['About, back, About', ['about', 'back', 'about', 'back']],
+  ])('%s: every opening starts a fresh controller, whose failing loads stop after three', async (_name, steps) => {
+    const { open, close } = setUp(registry);
+    const loadsPerOpening: number[] = [];
+    for (const step of steps) {
+      if (step === 'back') {
+        await close();
+        expect(registry.find(InterstitialAdController.typeName)).toBeUndefined();
+        continue;
+      }
+      // The screen's state is made with its page, before the push, as the app does.
+      const state = step === 'entry' ? new _MainTextState('تاب', 't05', 9n, { showMessage: () => {} }) : new _AboutState();
+      const { pushed } = await open(step === 'entry' ? '/MainText' : '/About', '', () => state.initState());
+      expect(pushed).toBe(true);
+      let loads = 0;
+      while (ads.interstitialLoads.length > 0) {
+        ads.answerInterstitial('fail');
+        loads++;
+      }
+      loadsPerOpening.push(loads);
+      if (state instanceof _MainTextState) await vi.waitFor(() => expect(state.entries).toHaveLength(1));
+    }
+    expect(loadsPerOpening).toEqual(loadsPerOpening.map(() => 3));
   });
 });
