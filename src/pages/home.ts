@@ -39,6 +39,20 @@ export class _Home extends ScreenElement {
     void this.querySelector('ion-menu')?.open();
   };
 
+  /**
+   * The menu's edge swipe listens on the whole document, so it works only
+   * while this screen is on top: on a covered home screen it would open an
+   * invisible menu (and take the back action that should pop the screen on top).
+   */
+  private covered = false;
+
+  /** Told by the page when another screen covers it and when it is on top again. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.requestUpdate();
+  }
+
   /** While the menu is open, back closes it before it leaves the screen. */
   private menuEntry: LocalHistoryEntry | undefined;
 
@@ -146,6 +160,7 @@ export class _Home extends ScreenElement {
         content-id="sv-home-content"
         class="sv-home-menu"
         menu-id="home"
+        .swipeGesture=${!this.covered}
         @ionWillOpen=${this.onMenuWillOpen}
         @ionDidClose=${this.onMenuDidClose}
       >
@@ -196,7 +211,19 @@ export class Home extends PageElement {
     super.connectedCallback();
     // The home screen is explicitly placed in a right-to-left context.
     this.dir = 'rtl';
+    // The stage tells a page when a push covers it and when a pop uncovers it.
+    this.addEventListener('ionViewWillLeave', this.onCovered);
+    this.addEventListener('ionViewWillEnter', this.onUncovered);
   }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillLeave', this.onCovered);
+    this.removeEventListener('ionViewWillEnter', this.onUncovered);
+  }
+
+  private readonly onCovered = (): void => this.querySelector('sv-home-screen')?.setCovered(true);
+  private readonly onUncovered = (): void => this.querySelector('sv-home-screen')?.setCovered(false);
 
   protected override render() {
     return html`<sv-home-screen></sv-home-screen>`;

@@ -17,7 +17,8 @@ export function pushedTopBar({ title, radius, actions = nothing }: TopBarOptions
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="sv-back" aria-label=${a11y.back} @click=${goBack}>
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            <!-- ion-icon mirrors it once in a right-to-left layout: it points right, to the start edge. -->
+            <ion-icon slot="icon-only" name="arrow-back" flip-rtl aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>${title}</ion-title>

@@ -4,11 +4,11 @@
  * nothing, except "#id" links, which scroll inside the definition.
  */
 
-import { css, LitElement, type PropertyValues } from 'lit';
+import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { longDefinition, prepareLongDefinition } from './definition_parser';
 import { sanitizeDefinition } from './sanitize';
-import { styleRuleCss, type StyleRule } from './style_rule';
+import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
 
 /** Sanitized fragments by source text; a redraw clones instead of parsing again. */
 const cache = new Map<string, DocumentFragment>();
@@ -43,6 +43,15 @@ const nearViewport = new IntersectionObserver(
   { rootMargin: '100px 0px' },
 );
 
+/** `text` with its percent escapes decoded, or undefined where one is malformed. */
+function decodedId(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
 @customElement('sv-html-view')
 export class HtmlView extends LitElement {
   static override styles = css`
@@ -53,9 +62,14 @@ export class HtmlView extends LitElement {
       overflow-wrap: anywhere;
       line-height: 1.6;
     }
-    .html,
-    .body {
+    ${unsafeCSS(rootSelector)},
+    ${unsafeCSS(bodySelector)} {
       display: block;
+    }
+    /* Ordered lists count in Persian digits; no weight of its own, so a
+       definition's type attribute or list style still wins. */
+    :where(ol:not([type])) {
+      list-style-type: persian;
     }
     .preparing {
       display: block;
@@ -127,10 +141,9 @@ export class HtmlView extends LitElement {
 
   private mount(content: Node): void {
     this.rootEl?.remove();
+    // Root and body are marked by their place at the top of the shadow root (see style_rule).
     const root = document.createElement('div');
-    root.className = 'html';
     const body = document.createElement('div');
-    body.className = 'body';
     body.append(content);
     root.append(body);
     this.shadowRoot!.append(root);
@@ -143,10 +156,18 @@ export class HtmlView extends LitElement {
     event.preventDefault();
     const href = anchor.getAttribute('href') ?? '';
     if (!href.startsWith('#')) return;
-    const id = decodeURIComponent(href.slice(1));
-    const target = this.rootEl?.querySelector(`[id="${CSS.escape(id)}"]`);
-    target?.scrollIntoView({ block: 'start' });
+    this.elementWithId(href.slice(1))?.scrollIntoView({ block: 'start' });
   };
+
+  /** The element a "#" link names: its id as written, else percent-decoded where that decodes. */
+  private elementWithId(written: string): Element | undefined {
+    if (written === '') return undefined;
+    const find = (id: string) => this.rootEl?.querySelector(`[id="${CSS.escape(id)}"]`) ?? undefined;
+    const asWritten = find(written);
+    if (asWritten !== undefined) return asWritten;
+    const decoded = decodedId(written);
+    return decoded === undefined || decoded === written ? undefined : find(decoded);
+  }
 }
 
 declare global {

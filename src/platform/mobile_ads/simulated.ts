@@ -113,17 +113,39 @@ function storeConsent(value: string): void {
   }
 }
 
+/**
+ * Latin text (an ad's name with its unit id, a size) set apart from the
+ * right-to-left text around it, so its parentheses and digits keep their
+ * own order instead of being mirrored into the Persian label.
+ */
+function isolatedLtr(text: string): HTMLElement {
+  const bdi = document.createElement('bdi');
+  bdi.dir = 'ltr';
+  bdi.textContent = text;
+  return bdi;
+}
+
+/** The test ads' Persian title around the ad's name. */
+function testAdTitle(ad: { toString(): string }): (string | Node)[] {
+  return ['تبلیغ آزمایشی (', isolatedLtr(ad.toString()), ')'];
+}
+
 /** A full-screen layer above everything, closed by its button. */
-function overlay(className: string, label: string, body: string, buttons: { text: string; onClick: () => void }[]): HTMLElement {
+function overlay(
+  className: string,
+  heading: string | (string | Node)[],
+  body: string,
+  buttons: { text: string; onClick: () => void }[],
+): HTMLElement {
   const layer = document.createElement('div');
   layer.className = className;
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', label);
   const card = document.createElement('div');
   card.className = `${className}-card`;
   const title = document.createElement('strong');
-  title.textContent = label;
+  title.append(...(typeof heading === 'string' ? [heading] : heading));
+  layer.setAttribute('aria-label', title.textContent);
   const text = document.createElement('p');
   text.textContent = body;
   card.append(title, text);
@@ -251,7 +273,7 @@ export class SimulatedMobileAds implements MobileAds {
     view.className = 'sv-test-banner';
     view.style.width = `${ad.size.width}px`;
     view.style.height = `${ad.size.height}px`;
-    view.textContent = `تبلیغ آزمایشی ${ad.size.width}×${ad.size.height}`;
+    view.append('تبلیغ آزمایشی ', isolatedLtr(`${ad.size.width}×${ad.size.height}`));
     view.setAttribute('role', 'img');
     view.setAttribute('aria-label', 'تبلیغ آزمایشی');
     host.append(view);
@@ -286,7 +308,7 @@ export class SimulatedMobileAds implements MobileAds {
       setTimeout(() => callback()?.onAdFailedToShowFullScreenContent?.(ad, new SimulatedAdError(1, 'The ad could not be shown.')));
       return Promise.resolve();
     }
-    overlay('sv-test-ad', `تبلیغ آزمایشی (${ad.toString()})`, 'این یک تبلیغ آزمایشی است.', [
+    overlay('sv-test-ad', testAdTitle(ad), 'این یک تبلیغ آزمایشی است.', [
       { text: 'بستن', onClick: () => callback()?.onAdDismissedFullScreenContent?.(ad) },
     ]);
     setTimeout(() => callback()?.onAdShowedFullScreenContent?.(ad));
@@ -305,7 +327,7 @@ export class SimulatedMobileAds implements MobileAds {
 
   showAppOpenAd(ad: AppOpenAd): Promise<void> {
     this.record(`show ${ad.toString()}`);
-    overlay('sv-test-ad', `تبلیغ آزمایشی (${ad.toString()})`, 'این یک تبلیغ آزمایشی است.', [{ text: 'بستن', onClick: () => {} }]);
+    overlay('sv-test-ad', testAdTitle(ad), 'این یک تبلیغ آزمایشی است.', [{ text: 'بستن', onClick: () => {} }]);
     return Promise.resolve();
   }
 
