@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { numberedRows } from '../unit/support/fixtures';
+import { closeBrowser, closeTestAd, diagnostics, openApp, recordServices, serviceCalls, setVisibility, type OpenOptions } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+
+afterAll(closeBrowser);
+
+const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 5) } });
+
+function open(query: string, options: OpenOptions = {}) {
+  return openApp({ query, prepare: (context) => serveDictionary(context, dictionary), ...options });
+}
+
+const failures = (lines: string[]) => lines.filter((l) => l.startsWith('InterstitialAd failed to load: ')).length;
+
+async function openEntry(page: Page): Promise<void> {
+  await page.fill('.sv-search-input', 'ب');
+  await page.locator('sv-home .sv-result-card').first().click();
+  await page.waitForSelector('sv-maintext ion-title');
+}
+
+async function openAbout(page: Page): Promise<void> {
+  if ((await page.locator('ion-menu.sv-home-menu.show-menu').count()) === 0) await page.click('.sv-menu-button');
+  await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+  await page.getByText('درباره', { exact: true }).click();
+  await page.waitForSelector('sv-about .sv-about-contact');
+}
+
+/** Back, and wait until the screen has left the document (its route is discarded then). */
+async function back(page: Page, screen: string): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector(screen, { state: 'detached' });
+}
+
+const menuIsOpen = (page: Page) =>
+  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+
+/** A one-finger swipe through the DevTools protocol's touch input, from (x0, y) to (x1, y). */
+async function swipe(page: Page, x0: number, x1: number, y = 400): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = x0 + ((x1 - x0) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('interstitial controller per screen', () => {
+  it.each<[string, ('entry' | 'about')[]]>([
+    ['entry, back, entry', ['entry', 'entry']],
+    ['entry, back, About, back, entry', ['entry', 'about', 'entry']],
+  ])('%s: each opening makes three failed loads with a fresh controller', async (_name, screens) => {
+    const app = await open(`ads=appopen-fail,interstitial-fail:${3 * screens.length}`);
+    const { page, log } = app;
+    try {
+      await log.waitFor('database succuffully copied to ');
+      for (const [i, screen] of screens.entries()) {
+        if (screen === 'entry') await openEntry(page);
+        else await openAbout(page);
+        await expect.poll(() => failures(log.lines)).toBe(3 * (i + 1));
+        await back(page, screen === 'entry' ? 'sv-maintext' : 'sv-about');
+        // The menu stays open behind About: the next back closes it.
+        if (await menuIsOpen(page)) {
+          await page.goBack();
+          await expect.poll(() => menuIsOpen(page)).toBe(false);
+        }
+      }
+      // A later load succeeds and is shown; no failed retry came before it.
+      await openEntry(page);
+      await page.locator('.sv-test-ad').waitFor();
+      expect(failures(log.lines)).toBe(3 * screens.length);
+      expect(log.lines.filter((l) => / loaded$/.test(l) && l.startsWith('InterstitialAd#'))).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('home menu gesture', () => {
+  it('opens by a right-edge swipe on home only; on the letter list one back leaves the list, and no menu opens', async () => {
+    const app = await open('ads=off', { hasTouch: true, isMobile: true });
+    const { page } = app;
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      const depth = () => page.evaluate(() => (history.state as { svDepth: number }).svDepth);
+      // On home the swipe opens the menu, which one back closes.
+      await swipe(page, 355, 120);
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+      await page.goBack();
+      await expect.poll(() => menuIsOpen(page)).toBe(false);
+      await expect.poll(depth).toBe(0);
+
+      await page.locator('.sv-letter[data-table="t03"]').tap();
+      await page.waitForSelector('sv-alphasearch .sv-letter-card');
+      await swipe(page, 355, 120);
+      // The same swipe on home opened the menu by now; here it changed nothing.
+      await page.locator('sv-alphasearch .sv-back').tap();
+      await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+      expect(await menuIsOpen(page)).toBe(false);
+      expect(await depth()).toBe(0);
+      // And home is uncovered again: the swipe opens its menu.
+      await swipe(page, 355, 120);
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('top bar of a pushed screen', () => {
+  it('has the back button at the right edge with the arrow pointing right', async () => {
+    const app = await open('ads=off');
+    const { page } = app;
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      await page.locator('.sv-letter[data-table="t03"]').click();
+      const icon = page.locator('sv-alphasearch .sv-back ion-icon');
+      await icon.waitFor();
+      await expect.poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg path') != null)).toBe(true);
+      const facts = await icon.evaluate((el) => {
+        const svg = el.shadowRoot!.querySelector('svg')!;
+        // Product of the horizontal scales of every box from the drawing up to the page.
+        let scale = 1;
+        for (let node: Node | null = svg; node !== null; ) {
+          if (node instanceof Element) {
+            const transform = getComputedStyle(node).transform;
+            if (transform !== 'none') scale *= new DOMMatrix(transform).a;
+          }
+          node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+        }
+        // The arrow's tip and the end of its shaft, as the drawing has them, mapped to the screen.
+        const path = svg.querySelector('path')!;
+        const box = path.getBBox();
+        const matrix = path.getScreenCTM()!;
+        const y = box.y + box.height / 2;
+        const tip = new DOMPoint(box.x, y).matrixTransform(matrix).x;
+        const tail = new DOMPoint(box.x + box.width, y).matrixTransform(matrix).x;
+        return { scale, tipRightOfTail: tip > tail, left: el.getBoundingClientRect().left };
+      });
+      // arrow_back is drawn pointing left: mirrored exactly once, it points right.
+      expect(facts.scale).toBe(-1);
+      expect(facts.tipRightOfTail).toBe(true);
+      expect(facts.left).toBeGreaterThan(280);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('share from the menu', () => {
+  it('starts one app-open load at once, and a later return to the foreground starts exactly one more', async () => {
+    const app = await open('ads=', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) });
+    const { page, log } = app;
+    const appOpenLoads = async () => (await diagnostics<string[]>(page, 'adsEvents')).filter((e) => e === 'load app-open').length;
+    try {
+      await closeTestAd(page);
+      expect(await appOpenLoads()).toBe(1);
+      await page.click('.sv-menu-button');
+      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      await page.getByText('اشتراگ گذاری', { exact: true }).click();
+      await expect.poll(async () => (await serviceCalls(page)).filter((c) => /^share فرهنگ سورول: https:\/\/[^/]+\/store\/apps\/details\?id=/.test(c))).toHaveLength(1);
+      await expect.poll(appOpenLoads).toBe(2);
+      await closeTestAd(page);
+
+      await setVisibility(page, 'hidden');
+      await setVisibility(page, 'visible');
+      await page.locator('.sv-test-ad').waitFor();
+      expect(await appOpenLoads()).toBe(3);
+      // Only the newest reactor heard the return.
+      expect(log.lines.filter((l) => l === 'New AppState state: foreground')).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+});
