@@ -14,6 +14,13 @@ const styled =
   '<p><a class="jump" href="#target">برو</a> <a class="ext" href="https://example.org/">بیرون</a></p>' +
   '<div style="height: 3000px"></div><p id="target">مقصد</p>';
 
+/** Elements that look like the renderer's root and body, links with odd targets, ordered lists. */
+const tricky =
+  '<p><span id="x" class="body" style="font-size:30px">بدنه</span> <span id="y" class="html" style="font-size:30px">ریشه</span></p>' +
+  '<ol class="num"><li>یک</li><li>دو</li></ol><ol class="alpha" type="a"><li>الف</li></ol>' +
+  '<p><a class="raw" href="#%E0%A4%A">خام</a> <a class="enc" href="#%D8%A8%D8%A7">رمز</a> <a class="bad" href="#%ZZ">بد</a> <a class="none" href="#">هیچ</a></p>' +
+  '<div style="height: 3000px"></div><p id="%E0%A4%A">مقصد خام</p><div style="height: 3000px"></div><p id="با">مقصد رمز</p>';
+
 const dictionary = fixtureDictionary({
   rows: {
     t03: numberedRows('ب', 3),
@@ -22,6 +29,7 @@ const dictionary = fixtureDictionary({
       { id: 9, word: 'تکرار', detail: '<p>یکم</p>', fav: 0 },
       { id: 9, word: 'تکرارها', detail: '<p>دوم</p>', fav: 0 },
       { id: 3, word: 'تمرین', detail: '<b>واژه</b>&nbsp;دوم', fav: 0 },
+      { id: 4, word: 'تعریف', detail: tricky, fav: 0 },
     ],
     t34: [
       { id: 1, word: 'بیرون', detail: '<p>از t34</p>', fav: 0 },
@@ -112,6 +120,50 @@ describe('entry screen', () => {
     expect(popups).toBe(0);
     await view.evaluate((v) => (v.shadowRoot!.querySelector('.jump') as HTMLElement).click());
     await expect.poll(targetTop).toBeLessThan(800);
+  });
+
+  it('matches only its own root and body, whatever classes a definition uses, and numbers ordered lists in Persian', async () => {
+    const { page } = app;
+    await openEntry(page, 'تع');
+    const view = page.locator('sv-maintext sv-html-view');
+    await expect.poll(() => view.evaluate((v) => v.shadowRoot!.querySelector('.num') !== null)).toBe(true);
+    const styles = await view.evaluate((v) => {
+      const get = (selector: string) => getComputedStyle(v.shadowRoot!.querySelector(selector)!);
+      return {
+        classBody: get('#x').fontSize,
+        classHtml: get('#y').fontSize,
+        ordered: get('.num').listStyleType,
+        typed: get('.alpha').listStyleType,
+      };
+    });
+    expect(styles).toEqual({ classBody: '30px', classHtml: '30px', ordered: 'persian', typed: 'lower-alpha' });
+  });
+
+  it('follows "#" links by the id as written, then decoded, and never throws on a bad escape', async () => {
+    const { page, log } = app;
+    const errorsBefore = log.starting('Unhandled error: ').length;
+    await openEntry(page, 'تع');
+    const view = page.locator('sv-maintext sv-html-view');
+    await expect.poll(() => view.evaluate((v) => v.shadowRoot!.querySelector('.raw') !== null)).toBe(true);
+    const toTop = () => page.locator('sv-maintext ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    const top = (id: string) => view.evaluate((v, target) => v.shadowRoot!.querySelector(`[id="${target}"]`)!.getBoundingClientRect().top, id);
+    const click = (link: string) => view.evaluate((v, c) => (v.shadowRoot!.querySelector(`.${c}`) as HTMLElement).click(), link);
+    for (const [link, target] of [
+      ['raw', '%E0%A4%A'],
+      ['enc', 'با'],
+    ] as const) {
+      await toTop();
+      expect(await top(target)).toBeGreaterThan(800);
+      await click(link);
+      await expect.poll(() => top(target)).toBeLessThan(800);
+    }
+    await toTop();
+    await click('bad');
+    await click('none');
+    // A later link still works, and nothing above was reported as an error.
+    await click('enc');
+    await expect.poll(() => top('با')).toBeLessThan(800);
+    expect(log.starting('Unhandled error: ').slice(errorsBefore)).toEqual([]);
   });
 
   it('copies headword and plain text, with the message, and asks for an interstitial first', async () => {

@@ -21,6 +21,10 @@ const dictionary = fixtureDictionary({
       { id: 3, word: 'سنگ', detail: '<p class="from">از جدول س</p>', fav: 0 },
     ],
     t29: numberedRows('م', 500),
+    t24: [
+      { id: 1, word: 'فهرست', detail: `<ol class="list"><li class="first">${'بندی بلند از فهرست برای پیش‌نمایش '.repeat(10)}</li><li>دوم</li></ol>`, fav: 0 },
+      { id: 2, word: 'فرم', detail: '<table><tr><td class="c1">یک</td><td class="c2">دو</td></tr></table>', fav: 0 },
+    ],
   },
 });
 
@@ -94,6 +98,35 @@ describe('letter list', () => {
     expect(box?.height).toBeCloseTo(73, 2);
   });
 
+  it('previews lists with their markers and tables with their cells side by side', async () => {
+    const { page } = app;
+    await openLetter(page, 't24');
+    const previews = page.locator('sv-alphasearch .sv-letter-preview');
+    await expect.poll(() => previews.nth(1).evaluate((v) => v.shadowRoot?.querySelector('.c2') != null)).toBe(true);
+    const item = await previews.first().evaluate((v) => {
+      const li = v.shadowRoot!.querySelector('.first') as HTMLElement;
+      const s = getComputedStyle(li);
+      return {
+        display: s.display,
+        // The marker stands outside the item's box: only a downward clip keeps it.
+        overflowX: s.overflowX,
+        lines: Math.round(li.getBoundingClientRect().height / parseFloat(s.lineHeight)),
+        cut: li.scrollHeight > li.clientHeight,
+        numbering: getComputedStyle(v.shadowRoot!.querySelector('.list')!).listStyleType,
+      };
+    });
+    expect(item).toEqual({ display: 'list-item', overflowX: 'visible', lines: 2, cut: true, numbering: 'persian' });
+    const cells = await previews.nth(1).evaluate((v) => {
+      const box = (c: string) => v.shadowRoot!.querySelector(c)!.getBoundingClientRect();
+      return {
+        display: getComputedStyle(v.shadowRoot!.querySelector('.c1')!).display,
+        sameRow: Math.abs(box('.c1').top - box('.c2').top) < 1,
+        firstOnTheRight: box('.c1').left > box('.c2').left,
+      };
+    });
+    expect(cells).toEqual({ display: 'table-cell', sameRow: true, firstOnTheRight: true });
+  });
+
   it('opens an entry on its own table even when the headword begins with another letter', async () => {
     const { page } = app;
     await openLetter(page, 't03');
@@ -136,9 +169,11 @@ describe('About screen', () => {
       const clamp = await page.locator('.sv-about-description').evaluate((p) => {
         const s = getComputedStyle(p);
         const content = p.getBoundingClientRect().height - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
-        return { lines: Math.round(content / parseFloat(s.lineHeight)), cut: p.scrollHeight > p.clientHeight };
+        // Overflow is clipped at the padding edge: the clipped box must be the eight lines and nothing more.
+        const shown = p.clientHeight / parseFloat(s.lineHeight);
+        return { lines: Math.round(content / parseFloat(s.lineHeight)), cut: p.scrollHeight > p.clientHeight, shown };
       });
-      expect(clamp).toEqual({ lines: 8, cut: true });
+      expect(clamp).toEqual({ lines: 8, cut: true, shown: 8 });
       await page.setViewportSize({ width: 360, height: 800 });
 
       await backTo(page, 'sv-about');

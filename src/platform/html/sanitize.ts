@@ -36,6 +36,12 @@ const config: Config = {
   // document never reaches, so ids such as "target" or "title" are kept.
   SANITIZE_DOM: false,
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#)/i,
+  // Attributes whose values are never links: without this they would have to
+  // look like one of the links above and lose values such as type="a" or dir="ltr".
+  ADD_URI_SAFE_ATTR: [
+    'type', 'start', 'dir', 'lang', 'colspan', 'rowspan', 'span', 'align', 'valign',
+    'color', 'face', 'size', 'width', 'height', 'border', 'cellpadding', 'cellspacing', 'abbr', 'headers', 'scope',
+  ],
   RETURN_DOM_FRAGMENT: true,
 };
 
