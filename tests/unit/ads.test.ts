@@ -5,6 +5,7 @@ import { _BannerAdWidgetState } from '../../src/ads/banner/banner_state';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { setLogSink } from '../../src/app/debug_log';
 import { ConsentManager } from '../../src/consent_manager';
+import { _HomeState, shareSubject, storeWebLink } from '../../src/pages/home_state';
 import { setPlatform } from '../../src/platform/index';
 import type { FormError } from '../../src/platform/mobile_ads/definitions';
 import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
@@ -293,6 +294,23 @@ describe('app-open ads', () => {
     ads.appOpenLoads.length = 0;
     ads.emit('foreground');
     expect(ads.appOpenLoads).toHaveLength(1);
+  });
+
+  it('shares through the home screen: each share loads one app-open ad at once, and a return loads exactly one', () => {
+    const home = new _HomeState();
+    home.shareApp();
+    const first = home.appOpenReactor;
+    home.shareApp();
+    expect(node.services.calls).toEqual([`share ${shareSubject}: ${storeWebLink}`, `share ${shareSubject}: ${storeWebLink}`]);
+    expect(ads.appOpenLoads).toHaveLength(2);
+    expect(home.appOpenReactor).not.toBe(first);
+    ads.answerAppOpen('fail');
+    ads.answerAppOpen('fail');
+    log.length = 0;
+    ads.emit('background');
+    ads.emit('foreground');
+    expect(ads.appOpenLoads).toHaveLength(1);
+    expect(log).toEqual(['New AppState state: background', 'New AppState state: foreground']);
   });
 
   it('writes one line for a failed load and starts nothing else', () => {

@@ -51,3 +51,51 @@ describe('the letter grid', () => {
     expect(letters.every((l) => l.letter.length === 1)).toBe(true);
   });
 });
+
+/** The letter map as it must stand: letter, its code point, its table, in table order. */
+const letterMap: [string, number, string][] = [
+  ['آ', 0x0622, 't01'],
+  ['ا', 0x0627, 't02'],
+  ['ب', 0x0628, 't03'],
+  ['پ', 0x067E, 't04'],
+  ['ت', 0x062A, 't05'],
+  ['ث', 0x062B, 't06'],
+  ['ج', 0x062C, 't07'],
+  ['چ', 0x0686, 't08'],
+  ['ح', 0x062D, 't09'],
+  ['خ', 0x062E, 't10'],
+  ['د', 0x062F, 't11'],
+  ['ذ', 0x0630, 't12'],
+  ['ر', 0x0631, 't13'],
+  ['ز', 0x0632, 't14'],
+  ['ژ', 0x0698, 't15'],
+  ['س', 0x0633, 't16'],
+  ['ش', 0x0634, 't17'],
+  ['ص', 0x0635, 't18'],
+  ['ض', 0x0636, 't19'],
+  ['ط', 0x0637, 't20'],
+  ['ظ', 0x0638, 't21'],
+  ['ع', 0x0639, 't22'],
+  ['غ', 0x063A, 't23'],
+  ['ف', 0x0641, 't24'],
+  ['ق', 0x0642, 't25'],
+  ['ک', 0x06A9, 't26'],
+  ['گ', 0x06AF, 't27'],
+  ['ل', 0x0644, 't28'],
+  ['م', 0x0645, 't29'],
+  ['ن', 0x0646, 't30'],
+  ['و', 0x0648, 't31'],
+  ['ه', 0x0647, 't32'],
+  ['ی', 0x06CC, 't33'],
+];
+
+describe('the letter map', () => {
+  it('holds exactly these 33 letters, in table order', () => {
+    expect(Alphabet.letters.map((l) => [l.letter, l.letter.codePointAt(0), l.table])).toEqual(letterMap);
+  });
+
+  it.each(letterMap)('%s, code point %d, is one code unit and leads a headword to %s', (letter, codePoint, table) => {
+    expect(letter).toBe(String.fromCharCode(codePoint));
+    expect(tableForWord(`${letter}واژه`)).toBe(table);
+  });
+});

@@ -196,8 +196,13 @@ export class SimulatedMobileAds implements MobileAds {
     this.record('initialize');
     return new Promise((resolve, reject) => {
       setTimeout(() => {
-        if (this.has('init-fail')) reject(new Error('Simulated SDK failed to start'));
-        else resolve({ adapterStatuses: { simulated: { state: 'ready', description: 'Test ads' } } });
+        if (this.has('init-fail')) {
+          this.record('initialize failed');
+          reject(new Error('Simulated SDK failed to start'));
+        } else {
+          this.record('initialize ready');
+          resolve({ adapterStatuses: { simulated: { state: 'ready', description: 'Test ads' } } });
+        }
       }, startDelayMs);
     });
   }
