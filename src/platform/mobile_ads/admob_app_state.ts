@@ -7,8 +7,9 @@
  * full-screen ads run in activities of their own and the consent form covers
  * it too, so those stop and resume it without the user leaving the app; and a
  * resume can come without a stop before it (something only paused it). Here a
- * stop while one of the app's own covers is up says nothing, and a resume
- * counts only after a background that was reported.
+ * stop while one of the app's own covers is up says nothing, nor does the
+ * resume after it, and a resume counts only after a background that was
+ * reported.
  *
  * iOS: `appStateChange` flips for the notification shade and Control Center
  * as well; only `pause` (entered the background) and `resume` (coming back to
@@ -34,7 +35,9 @@ export class ProcessAppStateNotifier implements AppStateEventNotifier {
   private listening: Promise<void> | undefined;
   private reported: AppState = 'foreground';
   /** The app's own full-screen content now up (ads, consent form). */
-  private covers = 0;
+  private readonly covers = new Set<object>();
+  /** The activity stopped while something of the app's own covered it. */
+  private stoppedUnderCover = false;
 
   constructor(
     private readonly app: AppStateCalls,
@@ -59,12 +62,11 @@ export class ProcessAppStateNotifier implements AppStateEventNotifier {
    * step ends it (once, however often it is called).
    */
   cover(): () => void {
-    this.covers++;
-    let ended = false;
+    const token = {};
+    this.covers.add(token);
     return () => {
-      if (ended) return;
-      ended = true;
-      this.covers--;
+      this.covers.delete(token);
+      if (this.covers.size === 0) this.stoppedUnderCover = false;
     };
   }
 
@@ -75,7 +77,17 @@ export class ProcessAppStateNotifier implements AppStateEventNotifier {
       return;
     }
     await this.app.addListener('appStateChange', ({ isActive }) => {
-      if (!isActive && this.covers > 0) return;
+      if (this.covers.size > 0) {
+        if (!isActive) {
+          this.stoppedUnderCover = true;
+        } else if (this.stoppedUnderCover) {
+          // The activity runs again only once what stopped it has gone, even
+          // if that never said so: nothing of the app's own covers it now.
+          this.covers.clear();
+          this.stoppedUnderCover = false;
+        }
+        return;
+      }
       this.report(isActive ? 'foreground' : 'background');
     });
   }

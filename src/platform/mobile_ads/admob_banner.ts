@@ -103,7 +103,9 @@ export class AdMobBanners {
     private readonly screens: TopScreen,
     /**
      * Android removes the banner on its UI thread after answering the call;
-     * its zero size report says the removal is done.
+     * its zero size report says the removal is done and that whatever the
+     * old banner reported before it has arrived, so none of that is taken
+     * for the next banner's.
      */
     private readonly removalIsReported: boolean,
   ) {

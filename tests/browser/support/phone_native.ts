@@ -567,9 +567,10 @@ export class PhoneNative {
     const call = this.shareSheet;
     if (call === undefined) return;
     this.shareSheet = undefined;
-    this.resumeUnderAds();
+    // The activity result comes before the activity resumes.
     if (shared) call.resolve({ activityType: 'com.example.messenger' });
     else call.reject('Share canceled');
+    this.resumeUnderAds();
   }
 
   // ---- The native views over the web view ----
