@@ -117,6 +117,32 @@ describe('phone', () => {
     }
   });
 
+  it('loads once for each of two quick returns and shows both ads, one after the other', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await native.leaveApp();
+      await native.returnToApp();
+      await native.leaveApp();
+      await native.returnToApp();
+      await expect.poll(() => appStates(phone).length).toBe(4);
+      for (const shown of [2, 3]) {
+        await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(shown);
+        await fullScreenAd(page).waitFor();
+        await closeAd(page);
+      }
+      // A later known step: the banner on screen, loaded.
+      await expect.poll(() => native.banner?.loaded).toBe(true);
+      expect(appStates(phone)).toEqual(['background', 'foreground', 'background', 'foreground'].map((s) => `New AppState state: ${s}`));
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(3);
+      expect(callCount(native, 'AdMob.showAppOpen')).toBe(3);
+      expect(lines(phone, /^AppOpenAd failed to load/)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('counts the share sheet as one leave and return: one load at once, one on return', async () => {
     const phone = await openPhone();
     const { page, native } = phone;

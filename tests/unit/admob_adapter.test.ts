@@ -837,6 +837,7 @@ describe('app state', () => {
     ['Android: the consent form', 'android', [['consent form', 'open'], android(false), ['consent form', 'close'], android(true)], []],
     ['Android: leaving after an interstitial', 'android', [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close'], android(false), android(true)], ['background', 'foreground']],
     ['Android: leaving after an interstitial that never said it closed', 'android', [['interstitial', 'open'], android(false), android(true), android(false), android(true)], ['background', 'foreground']],
+    ['Android: an app-open ad that came up while the user was away', 'android', [android(false), ['appOpen', 'open'], android(true), ['appOpen', 'close']], ['background', 'foreground']],
     ['Android: the share sheet stops the app', 'android', [android(false), android(true), android(true)], ['background', 'foreground']],
     ['iOS: the notification shade', 'ios', [android(false), android(true)], []],
     ['iOS: leaving and coming back', 'ios', [android(false), ['pause'], ['resume'], android(true)], ['background', 'foreground']],

@@ -7,9 +7,9 @@
  * full-screen ads run in activities of their own and the consent form covers
  * it too, so those stop and resume it without the user leaving the app; and a
  * resume can come without a stop before it (something only paused it). Here a
- * stop while one of the app's own covers is up says nothing, nor does the
- * resume after it, and a resume counts only after a background that was
- * reported.
+ * stop while one of the app's own covers is up says nothing, and a resume
+ * counts only after a background that was reported (the app's own ad may
+ * still be up then, as when one arrived while the user was away).
  *
  * iOS: `appStateChange` flips for the notification shade and Control Center
  * as well; only `pause` (entered the background) and `resume` (coming back to
@@ -77,18 +77,19 @@ export class ProcessAppStateNotifier implements AppStateEventNotifier {
       return;
     }
     await this.app.addListener('appStateChange', ({ isActive }) => {
-      if (this.covers.size > 0) {
-        if (!isActive) {
-          this.stoppedUnderCover = true;
-        } else if (this.stoppedUnderCover) {
-          // The activity runs again only once what stopped it has gone, even
-          // if that never said so: nothing of the app's own covers it now.
-          this.covers.clear();
-          this.stoppedUnderCover = false;
-        }
+      if (!isActive) {
+        if (this.covers.size > 0) this.stoppedUnderCover = true;
+        else this.report('background');
         return;
       }
-      this.report(isActive ? 'foreground' : 'background');
+      if (this.stoppedUnderCover) {
+        // The activity runs again only once what stopped it has gone, even
+        // if that never said so: nothing of the app's own covers it now.
+        this.covers.clear();
+        this.stoppedUnderCover = false;
+      }
+      // A return after a reported leave, whatever came up meanwhile.
+      this.report('foreground');
     });
   }
 
