@@ -282,3 +282,61 @@ describe('phone', () => {
     }
   });
 });
+
+describe('iPhone', () => {
+  it('reports leaving and coming back, not the notification shade nor the app\'s own ads', async () => {
+    const phone = await openPhone({ platform: 'ios' });
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios');
+      await native.pullShade();
+      await openEntry(phone);
+      expect(appStates(phone)).toEqual([]);
+      await native.leaveApp();
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await native.pullShade();
+      await page.locator('sv-maintext .sv-back').click();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('keeps a banner that arrives under the entry screen hidden, and shows it back on home', async () => {
+    const phone = await openPhone({ platform: 'ios', bannerLoadMs: 1500 });
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await openEntry(phone);
+      expect(bannerLoads(phone)).toBe(0);
+      await phone.log.waitFor('BannerAd#');
+      // iOS puts an arriving banner on screen; the adapter hides it again.
+      await expect.poll(() => callCount(native, 'AdMob.hideBanner')).toBe(2);
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(false);
+      await page.locator('sv-maintext .sv-back').click();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+      expect(native.banner?.size).toEqual({ width: 360, height: 56 });
+      expect(await slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('logs what the iOS plugin says when the consent form fails', async () => {
+    const phone = await openPhone({ platform: 'ios', consent: { status: 'REQUIRED', formError: 'Form unavailable.' } });
+    try {
+      await pastStartAd(phone);
+      expect(await phone.log.waitFor('Error gathering consent: ')).toBe('Error gathering consent: Request consent info failed');
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,7 +1,9 @@
-// The native side of an Android phone for the production build: Capacitor's
-// own native-bridge.js (read from @capacitor/android) talks to a fake
-// `window.androidBridge`, whose messages land here. This side answers as the
-// Java code of the plugins we use does (BridgeActivity, @capacitor/app,
+// The native side of a phone for the production build: Capacitor's own
+// native-bridge.js (read from @capacitor/android) talks to a fake
+// `window.androidBridge` (or, as an iPhone, `webkit.messageHandlers.bridge`),
+// whose messages land here. This side answers as the native code of the
+// plugins we use does (BridgeActivity and the Java plugins on Android; the
+// Swift plugins and UIApplication's notifications on iOS: @capacitor/app,
 // @capacitor-community/admob's executors, clipboard, share, app launcher,
 // status bar), and draws the views the plugins put over the web view (the
 // banner, full-screen ads, the consent dialog, the share sheet) as elements
@@ -76,13 +78,17 @@ const pluginHeaders = [
 
 export type ConsentStatus = 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
 
+export type PhonePlatform = 'android' | 'ios';
+
 export interface PhoneOptions {
+  platform?: PhonePlatform;
   /** What the consent platform decides; by default consent is not required. */
   consent?: { status: ConsentStatus; updateError?: string; formError?: string };
   /** Loads of each kind that fail (no fill) before loads succeed. */
   failures?: { banner?: number; interstitial?: number; appOpen?: number };
-  /** How long an ad takes to load. */
+  /** How long an ad takes to load; a banner may take longer. */
   loadMs?: number;
+  bannerLoadMs?: number;
 }
 
 /** What the emulated SDK makes of an anchored adaptive banner for a width (dp). */
@@ -95,11 +101,15 @@ interface BannerView {
   readonly adUnitId: string;
   readonly size: { width: number; height: number };
   loaded: boolean;
+  /** iOS adds the banner to the view only once it has arrived. */
+  inView: boolean;
 }
 
 type FullScreen = { kind: 'interstitial'; adUnitId: string } | { kind: 'appOpen'; adUnitId: string; call: Call };
 
 const noFill = { code: 3, message: 'No fill.' };
+/** iOS sends its errors' descriptions with code 0. */
+const noFillIos = { code: 0, message: 'Request Error: No ad to show.' };
 
 export class PhoneNative {
   /** Every plugin call, as "Plugin.method". */
@@ -117,6 +127,8 @@ export class PhoneNative {
   private readonly listeners = new Map<string, Message[]>();
   private readonly failures: Required<NonNullable<PhoneOptions['failures']>>;
   private readonly loadMs: number;
+  private readonly bannerLoadMs: number;
+  readonly platform: PhonePlatform;
   private consent: { status: ConsentStatus; updateError?: string; formError?: string };
 
   // BridgeActivity
@@ -141,6 +153,12 @@ export class PhoneNative {
     this.consent = { ...(options.consent ?? { status: 'NOT_REQUIRED' }) };
     this.failures = { banner: 0, interstitial: 0, appOpen: 0, ...options.failures };
     this.loadMs = options.loadMs ?? 150;
+    this.bannerLoadMs = options.bannerLoadMs ?? this.loadMs;
+    this.platform = options.platform ?? 'android';
+  }
+
+  private get ios(): boolean {
+    return this.platform === 'ios';
   }
 
   /** Makes every page of `context` start on the native bridge. */
@@ -152,12 +170,14 @@ export class PhoneNative {
     await context.exposeBinding('__phoneUser', (_source, action: string) => this.user(action));
     // What Capacitor's Bridge injects at document start: its globals, the
     // bridge, then the plugin headers.
-    const postMessage = `postMessage: (json) => void window.__phonePostMessage(json)`;
+    const bridge = this.ios
+      ? 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => void window.__phonePostMessage(JSON.stringify(data)) } } };'
+      : 'window.androidBridge = { postMessage: (json) => void window.__phonePostMessage(json), onmessage: undefined };';
     await context.addInitScript({
       content: [
         'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
         'window.WEBVIEW_SERVER_URL = location.origin;',
-        `window.androidBridge = { ${postMessage}, onmessage: undefined };`,
+        bridge,
         nativeBridgeSource(),
         `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders)};`,
       ].join('\n'),
@@ -166,8 +186,9 @@ export class PhoneNative {
 
   // ---- What the user does with the phone ----
 
-  /** The hardware back button. */
+  /** Android's hardware back button (an iPhone has none). */
   pressBack(): Promise<void> {
+    if (this.ios) return Promise.reject(new Error('an iPhone has no back button'));
     return this.uiTask(() => {
       // AppPlugin's OnBackPressedCallback.
       if (this.hasListeners('App', 'backButton')) {
@@ -181,16 +202,23 @@ export class PhoneNative {
 
   /** Home button, or switching to another app. */
   leaveApp(): Promise<void> {
-    return this.uiTask(() => this.stop());
+    return this.uiTask(() => this.leave());
   }
 
   returnToApp(): Promise<void> {
-    return this.uiTask(() => this.resumeUnderAds());
+    return this.uiTask(() => this.comeBack());
   }
 
-  /** The notification shade pulled down and pushed back: the activity keeps running. */
+  /**
+   * The notification shade pulled down and pushed back: Android's activity
+   * keeps running; iOS resigns and regains the active state.
+   */
   pullShade(): Promise<void> {
-    return this.uiTask(() => {});
+    return this.uiTask(() => {
+      if (!this.ios) return;
+      this.notify('App', 'appStateChange', { isActive: false });
+      this.notify('App', 'appStateChange', { isActive: true });
+    });
   }
 
   /** Closes the full-screen ad on top, as its close button does. */
@@ -215,7 +243,7 @@ export class PhoneNative {
   /** The banner the plugin holds: its size and whether it is on screen. */
   get banner(): { size: { width: number; height: number }; visible: boolean; loaded: boolean } | undefined {
     const view = this.adView;
-    return view === undefined ? undefined : { size: { ...view.size }, visible: this.bannerVisible, loaded: view.loaded };
+    return view === undefined ? undefined : { size: { ...view.size }, visible: view.inView && this.bannerVisible, loaded: view.loaded };
   }
 
   /** Resolves once everything sent so far has reached the page. */
@@ -227,8 +255,18 @@ export class PhoneNative {
 
   send(result: Json): void {
     const json = JSON.stringify(result);
+    const ios = this.ios;
     this.delivery = this.delivery.then(() =>
-      this.page?.evaluate((data) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data }), json).catch(() => {}),
+      this.page
+        ?.evaluate(
+          ([data, toIos]) => {
+            const w = window as unknown as { androidBridge: { onmessage(e: { data: string }): void }; Capacitor: { fromNative(r: unknown): void } };
+            if (toIos) w.Capacitor.fromNative(JSON.parse(data));
+            else w.androidBridge.onmessage({ data });
+          },
+          [json, ios] as const,
+        )
+        .catch(() => {}),
     );
   }
 
@@ -258,6 +296,8 @@ export class PhoneNative {
 
   private received(message: Message): void {
     const { pluginId, methodName, options } = message;
+    // iOS's bridge copies every console line to Xcode's log; nothing answers it.
+    if (pluginId === 'Console') return;
     if (methodName === 'addListener') {
       const key = `${pluginId}.${String(options.eventName)}`;
       this.listeners.set(key, [...(this.listeners.get(key) ?? []), message]);
@@ -307,9 +347,33 @@ export class PhoneNative {
     if (this.pausedEver) this.notify('App', 'resume');
   }
 
-  /** Coming back to the app: a full-screen ad still up comes back on top, the app's activity stays stopped. */
-  private resumeUnderAds(): void {
-    if (this.fullScreen === undefined) this.resume();
+  /** Leaving the app: Android stops the activity; iOS resigns active, then enters the background. */
+  private leave(): void {
+    if (!this.ios) return this.stop();
+    this.notify('App', 'appStateChange', { isActive: false });
+    this.notify('App', 'pause');
+  }
+
+  /** Coming back: on Android a full-screen ad still up comes back on top and the activity stays stopped. */
+  private comeBack(): void {
+    if (!this.ios) {
+      if (this.fullScreen === undefined) this.resume();
+      return;
+    }
+    this.notify('App', 'resume');
+    this.notify('App', 'appStateChange', { isActive: true });
+  }
+
+  /** An activity of its own over the app's (Android); iOS presents it inside the app. */
+  private coverActivity(shown?: () => void): void {
+    if (this.ios) return shown?.();
+    this.pause();
+    shown?.();
+    this.stop();
+  }
+
+  private uncoverActivity(): void {
+    if (!this.ios) this.resume();
   }
 
   // ---- Plugins ----
@@ -318,7 +382,7 @@ export class PhoneNative {
     App: {
       exitApp: (call: Call) => {
         this.exited = true;
-        void this.uiTask(() => this.stop());
+        void this.uiTask(() => this.leave());
         call.resolve();
       },
       getState: (call: Call) => call.resolve({ isActive: this.activity === 'resumed' }),
@@ -339,7 +403,7 @@ export class PhoneNative {
       openUrl: (call: Call) => {
         this.opened.push(String(call.options.url));
         // Another app comes to the front.
-        void this.uiTask(() => this.stop());
+        void this.uiTask(() => this.leave());
         call.resolve({ completed: true });
       },
     },
@@ -348,14 +412,21 @@ export class PhoneNative {
       share: (call: Call) => {
         this.shares.push(call.options);
         this.shareSheet = call;
-        // The chooser is an activity of the system's: the app's activity stops under it.
-        void this.uiTask(() => this.stop());
+        // Android's chooser is an activity of the system's: the app's activity stops under it.
+        void this.uiTask(() => this.coverActivity());
       },
     },
     AdMob: {
       initialize: (call: Call) => void this.uiTask(() => call.resolve()),
       showBanner: (call: Call) => this.showBanner(call),
       hideBanner: (call: Call) => {
+        if (this.ios) {
+          return void this.uiTask(() => {
+            if (this.adView?.inView) this.bannerVisible = false;
+            this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+            call.resolve();
+          });
+        }
         if (this.adView === undefined) return call.reject('You tried to hide a banner that was never shown');
         void this.uiTask(() => {
           this.bannerVisible = false;
@@ -364,6 +435,14 @@ export class PhoneNative {
         });
       },
       resumeBanner: (call: Call) => {
+        if (this.ios) {
+          return void this.uiTask(() => {
+            if (!this.adView?.inView) return call.reject('AdMob: not find subView for resumeBanner');
+            this.bannerVisible = true;
+            this.notify('AdMob', 'bannerAdSizeChanged', this.adView.size);
+            call.resolve();
+          });
+        }
         void this.uiTask(() => {
           if (this.adView === undefined) return;
           this.bannerVisible = true;
@@ -372,6 +451,13 @@ export class PhoneNative {
         call.resolve();
       },
       removeBanner: (call: Call) => {
+        if (this.ios) {
+          // Taken out of the view at once, and nothing reported.
+          return void this.uiTask(() => {
+            this.adView = undefined;
+            call.resolve();
+          });
+        }
         if (this.adView !== undefined) {
           void this.uiTask(() => {
             if (this.adView === undefined) return;
@@ -386,8 +472,8 @@ export class PhoneNative {
         void this.uiTask(() => {
           if (this.failures.interstitial > 0) {
             this.failures.interstitial--;
-            this.notify('AdMob', 'interstitialAdFailedToLoad', noFill);
-            call.reject(noFill.message);
+            this.notify('AdMob', 'interstitialAdFailedToLoad', this.ios ? noFillIos : noFill);
+            call.reject(this.ios ? 'Loading failed' : noFill.message);
             return;
           }
           this.preparedInterstitials.add(adUnitId);
@@ -407,9 +493,7 @@ export class PhoneNative {
         void this.uiTask(() => {
           this.fullScreen = { kind: 'interstitial', adUnitId };
           call.resolve();
-          this.pause();
-          this.notify('AdMob', 'interstitialAdShowed');
-          this.stop();
+          this.coverActivity(() => this.notify('AdMob', 'interstitialAdShowed'));
         });
       },
       loadAppOpen: (call: Call) => {
@@ -432,8 +516,9 @@ export class PhoneNative {
             if (this.failures.appOpen > 0) {
               this.failures.appOpen--;
               this.appOpen.delete(adUnitId);
-              this.notify('AdMob', 'appOpenAdFailedToLoad', noFill);
-              call.reject(noFill.message);
+              const error = this.ios ? noFillIos : noFill;
+              this.notify('AdMob', 'appOpenAdFailedToLoad', error);
+              call.reject(error.message);
               return;
             }
             manager.state = 'loaded';
@@ -455,20 +540,21 @@ export class PhoneNative {
           }
           manager.showing = true;
           this.fullScreen = { kind: 'appOpen', adUnitId, call };
-          this.pause();
-          this.notify('AdMob', 'appOpenAdOpened');
-          this.stop();
+          this.coverActivity(() => this.notify('AdMob', 'appOpenAdOpened'));
         });
       },
       requestConsentInfo: (call: Call) => {
         void this.uiTask(() => {
-          if (this.consent.updateError !== undefined) return call.reject(this.consent.updateError);
+          // iOS keeps the consent platform's message to itself.
+          if (this.consent.updateError !== undefined) return call.reject(this.ios ? 'Request consent info failed' : this.consent.updateError);
           call.resolve(this.consentInfo(true));
         }, 20);
       },
       showConsentForm: (call: Call) => {
         void this.uiTask(() => {
-          if (this.consent.formError !== undefined) return call.reject('Error when show consent form', this.consent.formError);
+          if (this.consent.formError !== undefined) {
+            return this.ios ? call.reject('Request consent info failed') : call.reject('Error when show consent form', this.consent.formError);
+          }
           if (this.consent.status !== 'REQUIRED') return call.resolve(this.consentInfo(false));
           // UMP shows its form in a dialog over the activity, which keeps running.
           this.consentDialog = call;
@@ -490,7 +576,8 @@ export class PhoneNative {
   /** BannerExecutor.showBanner: one AdView, made at the screen's width when none exists. */
   private showBanner(call: Call): void {
     const existing = this.adView;
-    if (existing !== undefined) {
+    // iOS takes any banner away and starts a new one; Android loads into the one it has.
+    if (existing !== undefined && !this.ios) {
       // updateExistingAdView: the same view loads again, at its old size.
       void this.uiTask(() => {
         if (this.adView === existing) this.loadInto(existing);
@@ -503,6 +590,7 @@ export class PhoneNative {
       adUnitId: String(call.options.adId),
       size: { width: viewport.width, height: nativeAdaptiveHeight(viewport.width, viewport.height) },
       loaded: false,
+      inView: !this.ios,
     };
     this.adView = view;
     this.bannerVisible = true;
@@ -519,13 +607,18 @@ export class PhoneNative {
         this.failures.banner--;
         this.adView = undefined;
         this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
-        this.notify('AdMob', 'bannerAdFailedToLoad', noFill);
+        this.notify('AdMob', 'bannerAdFailedToLoad', this.ios ? noFillIos : noFill);
         return;
+      }
+      if (!view.inView) {
+        // bannerViewDidReceiveAd adds the view: shown, whatever was hidden before.
+        view.inView = true;
+        this.bannerVisible = true;
       }
       view.loaded = true;
       this.notify('AdMob', 'bannerAdSizeChanged', view.size);
       this.notify('AdMob', 'bannerAdLoaded');
-    }, this.loadMs);
+    }, this.bannerLoadMs);
   }
 
   // ---- The user's taps on the native views ----
@@ -552,7 +645,7 @@ export class PhoneNative {
       this.notify('AdMob', 'appOpenAdClosed');
       shown.call.resolve();
     }
-    this.resume();
+    this.uncoverActivity();
   }
 
   private closeConsent(): void {
@@ -570,7 +663,7 @@ export class PhoneNative {
     // The activity result comes before the activity resumes.
     if (shared) call.resolve({ activityType: 'com.example.messenger' });
     else call.reject('Share canceled');
-    this.resumeUnderAds();
+    if (this.fullScreen === undefined) this.uncoverActivity();
   }
 
   // ---- The native views over the web view ----
@@ -578,7 +671,7 @@ export class PhoneNative {
   private render(): void {
     const view = this.adView;
     const state = {
-      banner: view === undefined ? undefined : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial },
+      banner: view === undefined || !view.inView ? undefined : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial },
       fullScreen: this.fullScreen?.kind,
       consent: this.consentDialog !== undefined,
       share: this.shareSheet !== undefined,
