@@ -249,6 +249,32 @@ describe('phone', () => {
     }
   });
 
+  it('copies through the clipboard plugin and leaves the app for the store link', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await openEntry(phone);
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByText('محتویات کپی شد.').waitFor();
+      expect(native.clipboard).toMatch(/^ب0\n.*ب0/s);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await page.locator('sv-maintext .sv-back').click();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+
+      await page.click('.sv-menu-button');
+      await page.locator('.sv-menu-entry', { hasText: 'حمایت از برنامه' }).click();
+      await phone.log.waitFor('New AppState state: background');
+      expect(native.opened).toEqual(['market://details?id=ir.sorvel.dictionary']);
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('pops screens with the hardware back button, closes the menu with it, and leaves on the root', async () => {
     const phone = await openPhone();
     const { page, native } = phone;

@@ -221,34 +221,15 @@ export class PhoneNative {
     });
   }
 
-  /** Closes the full-screen ad on top, as its close button does. */
-  closeFullScreenAd(): Promise<void> {
-    return this.user('close-ad');
-  }
-
-  /** Answers the consent dialog. */
-  answerConsent(): Promise<void> {
-    return this.user('consent');
-  }
-
   /** Picks an app in the share sheet, or cancels it. */
   finishShare(outcome: 'shared' | 'canceled'): Promise<void> {
     return this.user(outcome === 'shared' ? 'share' : 'share-cancel');
-  }
-
-  get fullScreenAd(): string | undefined {
-    return this.fullScreen?.kind;
   }
 
   /** The banner the plugin holds: its size and whether it is on screen. */
   get banner(): { size: { width: number; height: number }; visible: boolean; loaded: boolean } | undefined {
     const view = this.adView;
     return view === undefined ? undefined : { size: { ...view.size }, visible: view.inView && this.bannerVisible, loaded: view.loaded };
-  }
-
-  /** Resolves once everything sent so far has reached the page. */
-  settled(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, 0)).then(() => this.delivery.then(() => {}));
   }
 
   // ---- Bridge ----
