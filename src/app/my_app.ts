@@ -8,6 +8,7 @@ import { customElement } from 'lit/decorators.js';
 import { appTitle } from '../config';
 import { Home } from '../pages/home';
 import { platform } from '../platform/index';
+import { topScreen } from '../platform/top_screen';
 import { registry, setNavigation } from './app_context';
 import { HistoryBinding } from './history_binding';
 import { Navigator, transitionMs, type NavStage } from './navigator';
@@ -49,6 +50,8 @@ export class MyApp extends LitElement {
     void nav.setRoot(home, undefined, { animated: false });
     const system = platform().navigation;
     const navigator = new Navigator<PageElement>(new IonNavStage(nav), registry, home, () => system.exitApp());
+    topScreen.set(home);
+    navigator.onTopChanged((page) => topScreen.set(page));
     const binding = new HistoryBinding(navigator);
     setNavigation(binding);
     // The system's back button pops like the browser's: through history.

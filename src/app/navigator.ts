@@ -31,6 +31,7 @@ export const transitionMs = 300;
 export class Navigator<P extends Routable> {
   private readonly stack: Route<P>[];
   private topName: string;
+  private readonly topListeners = new Set<(top: P) => void>();
 
   constructor(
     private readonly stage: NavStage<P>,
@@ -58,6 +59,15 @@ export class Navigator<P extends Routable> {
     return this.stack[this.stack.length - 1]!.page;
   }
 
+  /** Calls `listener` with the page on top after every push and pop. */
+  onTopChanged(listener: (top: P) => void): void {
+    this.topListeners.add(listener);
+  }
+
+  private topChanged(): void {
+    for (const listener of this.topListeners) listener(this.top);
+  }
+
   /** Pushes `page` unless a route of the same name is on top; tells which. */
   push(page: P): boolean {
     if (page.routeName === this.topName) return false;
@@ -66,6 +76,7 @@ export class Navigator<P extends Routable> {
     this.topName = route.name;
     this.registry.setNewestRoute(route);
     this.stage.push(page).catch((error: unknown) => debugLog(`Navigation failed: ${String(error)}`));
+    this.topChanged();
     return true;
   }
 
@@ -79,6 +90,7 @@ export class Navigator<P extends Routable> {
     const below = this.stack[this.stack.length - 1]!;
     this.topName = below.name;
     this.registry.setNewestRoute(below);
+    this.topChanged();
     try {
       await this.stage.pop();
     } finally {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../src/platform/mobile_ads/admob';
+import type { NativePlatformName } from '../../src/platform/mobile_ads/admob_app_state';
 import { defaultAdRequest, type AdError, type AppState, type BannerAd, type FormError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import type { TopScreen } from '../../src/platform/top_screen';
 
 type ConsentInfo = Awaited<ReturnType<AdMobCalls['requestConsentInfo']>>;
 
@@ -13,23 +15,63 @@ interface PluginCall {
 
 type Listener = (data?: unknown) => void;
 
+/** Answered at once, as the plugin does, and drawing the one banner it holds. */
+const bannerMethods = new Set(['showBanner', 'hideBanner', 'resumeBanner', 'removeBanner']);
+
 /**
- * The AdMob plugin as far as the adapter uses it: every call is recorded and
- * stays pending until the test settles it; events go to whatever listeners
- * the adapter registered.
+ * The AdMob plugin as far as the adapter uses it: every call is recorded;
+ * full-screen and consent calls stay pending until the test settles them;
+ * banner calls are answered at once and report sizes as Android's banner
+ * executor does (zero on hide and removal, the drawn size on resume and
+ * before `bannerAdLoaded`). `rejectNext` makes the next call of a banner
+ * method fail instead.
  */
 function fakeAdMob() {
   const calls: PluginCall[] = [];
   const listeners = new Map<string, Listener[]>();
+  const rejections = new Map<string, unknown>();
+  const banner = { exists: false, visible: false, size: { width: 0, height: 0 } };
+  const emit = (event: string, data?: unknown) => {
+    for (const listener of listeners.get(event) ?? []) listener(data);
+  };
+  const bannerStep = (name: string) => {
+    if (name === 'showBanner') {
+      banner.exists = true;
+      banner.visible = true;
+    } else if (name === 'hideBanner' && banner.exists) {
+      banner.visible = false;
+      emit('bannerAdSizeChanged', { width: 0, height: 0 });
+    } else if (name === 'resumeBanner' && banner.exists) {
+      banner.visible = true;
+      emit('bannerAdSizeChanged', banner.size);
+    } else if (name === 'removeBanner' && banner.exists) {
+      banner.exists = false;
+      banner.visible = false;
+      // Android removes the view on its UI thread, after answering the call.
+      setTimeout(() => emit('bannerAdSizeChanged', { width: 0, height: 0 }), 0);
+    }
+  };
   const method =
     (name: string) =>
     (...args: unknown[]) =>
       new Promise((resolve, reject) => {
         calls.push({ method: name, args, resolve, reject });
+        if (!bannerMethods.has(name)) return;
+        if (rejections.has(name)) {
+          const error = rejections.get(name);
+          rejections.delete(name);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the bridge rejects with plain objects too
+          reject(error);
+          return;
+        }
+        bannerStep(name);
+        resolve(undefined);
       });
   const plugin = {
     initialize: method('initialize'),
     showBanner: method('showBanner'),
+    hideBanner: method('hideBanner'),
+    resumeBanner: method('resumeBanner'),
     removeBanner: method('removeBanner'),
     prepareInterstitial: method('prepareInterstitial'),
     showInterstitial: method('showInterstitial'),
@@ -47,22 +89,40 @@ function fakeAdMob() {
     plugin: plugin as unknown as AdMobCalls,
     calls,
     callsTo,
+    banner,
     last(name: string): PluginCall {
       const call = callsTo(name).at(-1);
       if (call === undefined) throw new Error(`${name} was never called`);
       return call;
     },
-    emit(event: string, data?: unknown) {
-      for (const listener of listeners.get(event) ?? []) listener(data);
+    emit,
+    rejectNext(name: string, error: unknown) {
+      rejections.set(name, error);
+    },
+    /** The banner on screen has loaded at `size`. */
+    bannerLoaded(size = { width: 360, height: 57 }) {
+      banner.size = size;
+      emit('bannerAdSizeChanged', size);
+      emit('bannerAdLoaded');
+    },
+    /** The banner on screen failed: the plugin removes it, then reports. */
+    bannerFailed(error: unknown = { code: 3, message: 'No fill' }) {
+      banner.exists = false;
+      banner.visible = false;
+      emit('bannerAdSizeChanged', { width: 0, height: 0 });
+      emit('bannerAdFailedToLoad', error);
     },
     listenerCount: (event: string) => listeners.get(event)?.length ?? 0,
   };
 }
 
+type FakeAdMob = ReturnType<typeof fakeAdMob>;
+
+/** `@capacitor/app`: `appStateChange`, `pause` and `resume`, fired by the test. */
 function fakeApp() {
-  const listeners: { event: string; listener: (state: { isActive: boolean }) => void }[] = [];
+  const listeners: { event: string; listener: (state?: { isActive: boolean }) => void }[] = [];
   const plugin = {
-    addListener(event: string, listener: (state: { isActive: boolean }) => void) {
+    addListener(event: string, listener: (state?: { isActive: boolean }) => void) {
       listeners.push({ event, listener });
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
@@ -70,21 +130,44 @@ function fakeApp() {
   return {
     plugin: plugin as unknown as AppCalls,
     listeners,
-    emit(isActive: boolean) {
-      for (const l of listeners) if (l.event === 'appStateChange') l.listener({ isActive });
+    emit(event: 'appStateChange' | 'pause' | 'resume', isActive?: boolean) {
+      for (const l of listeners) if (l.event === event) l.listener(isActive === undefined ? undefined : { isActive });
     },
   };
 }
 
-function setup(screen = { width: 360, height: 800 }) {
-  const admob = fakeAdMob();
-  const app = fakeApp();
-  const ads = new AdMobMobileAds(admob.plugin, app.plugin, () => screen);
-  return { ads, admob, app };
+/** Screens are plain tokens here; `show` puts one on top. */
+function fakeScreens() {
+  let top: object | undefined;
+  const listeners = new Set<() => void>();
+  const screens: TopScreen = {
+    isOnTop: (node) => node === undefined || top === undefined || node === top,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    screens,
+    show(screen: object) {
+      top = screen;
+      for (const l of listeners) l();
+    },
+  };
 }
 
-/** Lets every pending promise step run. */
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+function setup({ screen = { width: 360, height: 800 }, platformName = 'android' }: { screen?: { width: number; height: number }; platformName?: NativePlatformName } = {}) {
+  const admob = fakeAdMob();
+  const app = fakeApp();
+  const stack = fakeScreens();
+  const ads = new AdMobMobileAds({ admob: admob.plugin, app: app.plugin, screen: () => screen, platformName, screens: stack.screens });
+  return { ads, admob, app, stack };
+}
+
+/** Lets every pending promise step and zero-delay timer run. */
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 const unit = 'ca-app-pub-3940256099942544/9214589741';
 const size = { width: 360, height: 56 };
@@ -93,9 +176,9 @@ function bannerListener() {
   return { onAdLoaded: vi.fn<(ad: BannerAd) => void>(), onAdFailedToLoad: vi.fn<(ad: BannerAd, error: AdError) => void>() };
 }
 
-async function startBanner(ads: AdMobMobileAds, adUnitId = unit) {
+async function startBanner(ads: AdMobMobileAds, { adUnitId = unit, host }: { adUnitId?: string; host?: object } = {}) {
   const listener = bannerListener();
-  const ad = ads.createBannerAd(adUnitId, defaultAdRequest, size, listener);
+  const ad = ads.createBannerAd(adUnitId, defaultAdRequest, size, listener, host as Element | undefined);
   const loading = ads.loadBannerAd(ad);
   await flush();
   return { ad, listener, loading };
@@ -113,9 +196,10 @@ function fullScreenCallback() {
   };
 }
 
-async function loadedInterstitial(ads: AdMobMobileAds, admob: ReturnType<typeof fakeAdMob>, adUnitId = unit) {
+async function loadedInterstitial(ads: AdMobMobileAds, admob: FakeAdMob, adUnitId = unit) {
   const callback = loadCallback<InterstitialAd>();
   ads.loadInterstitialAd(adUnitId, defaultAdRequest, callback);
+  await flush();
   admob.last('prepareInterstitial').resolve({ adUnitId });
   await flush();
   const ad = callback.onAdLoaded.mock.calls[0]?.[0];
@@ -152,7 +236,7 @@ describe('initialize', () => {
   });
 });
 
-describe('anchored adaptive banner size', () => {
+describe('anchored adaptive banner size, before the plugin reports it', () => {
   it.each([
     { width: 320, screenHeight: 800, height: 50 },
     { width: 411, screenHeight: 891, height: 59 },
@@ -160,7 +244,7 @@ describe('anchored adaptive banner size', () => {
     { width: 728, screenHeight: 400, height: 60 },
     { width: 360.8, screenHeight: 800, height: 54, wholeWidth: 360 },
   ])('is $height high for width $width on a screen $screenHeight high', async ({ width, screenHeight, height, wholeWidth }) => {
-    const { ads, admob } = setup({ width: 1, height: screenHeight });
+    const { ads, admob } = setup({ screen: { width: 1, height: screenHeight } });
     await expect(ads.getAnchoredAdaptiveBannerAdSize(width)).resolves.toEqual({ width: wholeWidth ?? width, height });
     expect(admob.calls).toEqual([]);
   });
@@ -172,6 +256,8 @@ describe('anchored adaptive banner size', () => {
 });
 
 describe('banner', () => {
+  const bannerCalls = (admob: FakeAdMob) => admob.calls.filter((c) => bannerMethods.has(c.method)).map((c) => c.method);
+
   it('is created without touching the plugin and names its ad unit and serial', () => {
     const { ads, admob } = setup();
     const first = ads.createBannerAd(unit, defaultAdRequest, size, bannerListener());
@@ -182,151 +268,107 @@ describe('banner', () => {
     expect(first.toString()).not.toBe(second.toString());
   });
 
-  it('loads as an adaptive banner at the bottom centre with no margin', async () => {
+  it('loads as an adaptive banner at the bottom centre with no margin, its listeners registered once', async () => {
     const { ads, admob } = setup();
     await startBanner(ads);
-    expect(admob.callsTo('showBanner').map((c) => c.args)).toEqual([[{ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }]]);
+    await startBanner(ads);
+    expect(admob.callsTo('showBanner').map((c) => c.args)).toEqual([
+      [{ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }],
+      [{ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }],
+    ]);
+    for (const event of ['bannerAdSizeChanged', 'bannerAdLoaded', 'bannerAdFailedToLoad']) expect(admob.listenerCount(event), event).toBe(1);
   });
 
-  it('registers its plugin listeners once for all banners', async () => {
-    const { ads, admob } = setup();
-    expect(admob.listenerCount('bannerAdLoaded')).toBe(0);
-    await startBanner(ads);
-    await startBanner(ads);
-    expect(admob.listenerCount('bannerAdLoaded')).toBe(1);
-    expect(admob.listenerCount('bannerAdFailedToLoad')).toBe(1);
-  });
-
-  it('reports a loaded banner and gives it response information', async () => {
+  it('takes the size the plugin reports before it says loaded', async () => {
     const { ads, admob } = setup();
     const { ad, listener } = await startBanner(ads);
-    expect(ad.responseInfo).toBeUndefined();
-    admob.emit('bannerAdLoaded');
-    expect(listener.onAdLoaded.mock.calls).toEqual([[ad]]);
-    expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
+    let sizeWhenLoaded: unknown;
+    listener.onAdLoaded.mockImplementation((loaded) => (sizeWhenLoaded = { ...loaded.size }));
+    admob.bannerLoaded({ width: 360, height: 61 });
+    expect(sizeWhenLoaded).toEqual({ width: 360, height: 61 });
+    expect(ad.size).toEqual({ width: 360, height: 61 });
     expect(String(ad.responseInfo)).toContain(unit);
+    // Hiding reports zero, which is no size of the banner's.
+    admob.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+    expect(ad.size).toEqual({ width: 360, height: 61 });
   });
 
   it.each([
-    ['a failure event', (admob: ReturnType<typeof fakeAdMob>) => admob.emit('bannerAdFailedToLoad', { code: 3, message: 'No fill' })],
-    ['a rejected showBanner', (admob: ReturnType<typeof fakeAdMob>) => admob.last('showBanner').reject({ code: 3, message: 'No fill' })],
-  ])('reports %s as a failed load', async (_name, fail) => {
+    ['a failure event', (admob: FakeAdMob) => admob.bannerFailed({ code: 3, message: 'No fill' }), false],
+    ['a rejected showBanner', (admob: FakeAdMob) => admob.rejectNext('showBanner', { code: 3, message: 'No fill' }), true],
+  ])('reports %s as a failed load', async (_name, fail, before) => {
     const { ads, admob } = setup();
+    if (before) fail(admob);
     const { ad, listener, loading } = await startBanner(ads);
-    fail(admob);
-    admob.last('showBanner').resolve();
+    if (!before) fail(admob);
     await loading;
     expect(listener.onAdLoaded).not.toHaveBeenCalled();
     expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(1);
     const [failed, error] = listener.onAdFailedToLoad.mock.calls[0]!;
     expect(failed).toBe(ad);
-    expect(error).toMatchObject({ code: 3, message: 'No fill' });
     expect(String(error)).toBe('AdError(code: 3, message: No fill)');
     expect(ad.responseInfo).toBeUndefined();
   });
 
-  type Step = 'loaded' | 'failed' | 'rejected';
-  const run = (admob: ReturnType<typeof fakeAdMob>, step: Step) => {
-    if (step === 'loaded') admob.emit('bannerAdLoaded');
-    else if (step === 'failed') admob.emit('bannerAdFailedToLoad', { code: 2, message: 'Network error' });
-    else admob.last('showBanner').reject({ code: 0, message: 'Internal error' });
-  };
-
-  it.each<[Step[], 'loaded' | 'failed']>([
+  type Step = 'loaded' | 'failed';
+  it.each<[Step[], Step]>([
     [['loaded', 'loaded'], 'loaded'],
     [['loaded', 'failed'], 'loaded'],
-    [['loaded', 'rejected'], 'loaded'],
     [['failed', 'loaded'], 'failed'],
     [['failed', 'failed'], 'failed'],
-    [['rejected', 'loaded', 'failed'], 'failed'],
   ])('answers %j with exactly one listener call', async (steps, answer) => {
     const { ads, admob } = setup();
-    const { listener, loading } = await startBanner(ads);
+    const { listener } = await startBanner(ads);
     for (const step of steps) {
-      run(admob, step);
+      if (step === 'loaded') admob.bannerLoaded();
+      else admob.bannerFailed();
       await flush();
     }
-    admob.last('showBanner').resolve();
-    await loading;
     expect(listener.onAdLoaded).toHaveBeenCalledTimes(answer === 'loaded' ? 1 : 0);
     expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(answer === 'failed' ? 1 : 0);
   });
 
-  it('answers each new load of the same banner once more', async () => {
+  it('answers each new load of the same banner once more, drawing it anew', async () => {
     const { ads, admob } = setup();
     const { ad, listener } = await startBanner(ads);
-    admob.emit('bannerAdLoaded');
-    void ads.loadBannerAd(ad);
-    await flush();
-    admob.emit('bannerAdFailedToLoad', { code: 3, message: 'No fill' });
+    admob.bannerLoaded();
+    await ads.loadBannerAd(ad);
+    expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner']);
+    admob.bannerFailed();
     expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
     expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(1);
   });
 
-  it('gives events only to the banner loaded last', async () => {
+  it('removes the banner on screen before drawing a newer one, which alone hears the events', async () => {
     const { ads, admob } = setup();
-    const older = await startBanner(ads, 'ca-app-pub-1/older');
-    const newer = await startBanner(ads, 'ca-app-pub-1/newer');
-    admob.emit('bannerAdLoaded');
-    admob.callsTo('showBanner')[0]!.reject({ code: 0, message: 'replaced' });
-    await older.loading;
+    const older = await startBanner(ads, { adUnitId: 'ca-app-pub-1/older' });
+    const newer = await startBanner(ads, { adUnitId: 'ca-app-pub-1/newer' });
+    expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner']);
+    admob.bannerLoaded();
     expect(older.listener.onAdLoaded).not.toHaveBeenCalled();
     expect(older.listener.onAdFailedToLoad).not.toHaveBeenCalled();
     expect(newer.listener.onAdLoaded.mock.calls).toEqual([[newer.ad]]);
   });
 
-  it.each<Step>(['loaded', 'failed', 'rejected'])('ignores a %s answer that comes after the banner was disposed', async (step) => {
+  it.each<Step>(['loaded', 'failed'])('ignores a %s answer that comes after the banner was disposed', async (step) => {
     const { ads, admob } = setup();
-    const { ad, listener, loading } = await startBanner(ads);
-    void ads.disposeAd(ad);
-    run(admob, step);
-    admob.last('showBanner').resolve();
-    await loading;
+    const { ad, listener } = await startBanner(ads);
+    await ads.disposeAd(ad);
+    if (step === 'loaded') admob.bannerLoaded();
+    else admob.bannerFailed();
     expect(listener.onAdLoaded).not.toHaveBeenCalled();
     expect(listener.onAdFailedToLoad).not.toHaveBeenCalled();
   });
 
-  describe('attach', () => {
-    /** A host the adapter must leave alone: any use of it throws. */
-    const untouchable = new Proxy(
-      {},
-      {
-        get: (_target, key) => {
-          throw new Error(`host.${String(key)} was used`);
-        },
-        set: (_target, key) => {
-          throw new Error(`host.${String(key)} was set`);
-        },
-      },
-    ) as HTMLElement;
-
-    it.each([
-      ['the loaded banner', true, false],
-      ['a banner still loading', false, false],
-      ['a banner that is not the current one', true, true],
-    ])('of %s leaves the host and the plugin alone, and so does its detach', async (_name, loaded, replaced) => {
-      const { ads, admob } = setup();
-      const { ad } = await startBanner(ads);
-      if (loaded) admob.emit('bannerAdLoaded');
-      if (replaced) await startBanner(ads, 'ca-app-pub-1/other');
-      const before = admob.calls.length;
-      const detach = ads.attachBannerView(ad, untouchable);
-      detach();
-      expect(admob.calls.length).toBe(before);
-    });
-  });
-
   describe('dispose', () => {
-    it('removes the current banner once, however often it is disposed', async () => {
+    it('removes the banner on screen once, however often it is disposed', async () => {
       const { ads, admob } = setup();
       const { ad } = await startBanner(ads);
-      admob.emit('bannerAdLoaded');
-      const first = ads.disposeAd(ad);
-      expect(admob.callsTo('removeBanner')).toHaveLength(1);
-      admob.last('removeBanner').resolve();
-      await first;
+      admob.bannerLoaded();
+      await ads.disposeAd(ad);
       await ads.disposeAd(ad);
       expect(admob.callsTo('removeBanner')).toHaveLength(1);
+      expect(admob.banner.exists).toBe(false);
     });
 
     it.each([
@@ -334,11 +376,10 @@ describe('banner', () => {
       ['replaced by a newer banner', true],
     ])('calls nothing for a banner %s', async (_name, replaced) => {
       const { ads, admob } = setup();
-      const listener = bannerListener();
-      const ad = ads.createBannerAd(unit, defaultAdRequest, size, listener);
+      const ad = ads.createBannerAd(unit, defaultAdRequest, size, bannerListener());
       if (replaced) {
-        void ads.loadBannerAd(ad);
-        await startBanner(ads, 'ca-app-pub-1/other');
+        await ads.loadBannerAd(ad);
+        await startBanner(ads, { adUnitId: 'ca-app-pub-1/other' });
       }
       const before = admob.calls.length;
       await ads.disposeAd(ad);
@@ -348,17 +389,96 @@ describe('banner', () => {
     it('resolves even when the plugin cannot remove the banner', async () => {
       const { ads, admob } = setup();
       const { ad } = await startBanner(ads);
-      const disposing = ads.disposeAd(ad);
-      admob.last('removeBanner').reject(new Error('no banner'));
-      await expect(disposing).resolves.toBeUndefined();
+      admob.rejectNext('removeBanner', new Error('no banner'));
+      await expect(ads.disposeAd(ad)).resolves.toBeUndefined();
+    });
+  });
+
+  describe('follows the screen on top', () => {
+    const home = { name: 'home' };
+    const entry = { name: 'entry' };
+    const letters = { name: 'letters' };
+
+    it('hides home banner under a screen without one and resumes it on return, answering its load once', async () => {
+      const { ads, admob, stack } = setup();
+      stack.show(home);
+      const { listener } = await startBanner(ads, { host: home });
+      admob.bannerLoaded();
+      stack.show(entry);
+      await flush();
+      expect(admob.banner.visible).toBe(false);
+      stack.show(home);
+      await flush();
+      expect(admob.banner.visible).toBe(true);
+      expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'resumeBanner']);
+      expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives the one banner to the screen on top and reloads home banner silently when home is back', async () => {
+      const { ads, admob, stack } = setup();
+      stack.show(home);
+      const homeBanner = await startBanner(ads, { host: home });
+      admob.bannerLoaded({ width: 360, height: 57 });
+      stack.show(letters);
+      await flush();
+      const letterBanner = await startBanner(ads, { host: letters });
+      admob.bannerLoaded({ width: 360, height: 57 });
+      expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner']);
+      stack.show(home);
+      await flush();
+      admob.bannerLoaded({ width: 360, height: 58 });
+      await ads.disposeAd(letterBanner.ad);
+      expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner', 'removeBanner', 'showBanner']);
+      expect(admob.banner).toMatchObject({ exists: true, visible: true });
+      expect(homeBanner.listener.onAdLoaded).toHaveBeenCalledTimes(1);
+      expect(letterBanner.listener.onAdLoaded).toHaveBeenCalledTimes(1);
+      expect(homeBanner.ad.size).toEqual({ width: 360, height: 58 });
+    });
+
+    it('keeps a covered screen load waiting until its screen is on top', async () => {
+      const { ads, admob, stack } = setup();
+      stack.show(entry);
+      const { listener } = await startBanner(ads, { host: home });
+      expect(bannerCalls(admob)).toEqual([]);
+      stack.show(home);
+      await flush();
+      expect(bannerCalls(admob)).toEqual(['showBanner']);
+      admob.bannerLoaded();
+      expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
+    });
+
+    it('hides again a banner that arrives after its screen was covered', async () => {
+      const { ads, admob, stack } = setup({ platformName: 'ios' });
+      stack.show(home);
+      await startBanner(ads, { host: home });
+      stack.show(entry);
+      await flush();
+      // iOS adds the banner to the screen when it arrives, hidden or not.
+      admob.banner.visible = true;
+      admob.bannerLoaded();
+      await flush();
+      expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'hideBanner']);
+      expect(admob.banner.visible).toBe(false);
+    });
+
+    it('does not draw a banner whose load failed when its screen comes back', async () => {
+      const { ads, admob, stack } = setup();
+      stack.show(home);
+      await startBanner(ads, { host: home });
+      admob.bannerFailed();
+      stack.show(entry);
+      stack.show(home);
+      await flush();
+      expect(bannerCalls(admob)).toEqual(['showBanner']);
     });
   });
 });
 
 describe('interstitial', () => {
-  it('is prepared in immersive mode for its ad unit', () => {
+  it('is prepared in immersive mode for its ad unit', async () => {
     const { ads, admob } = setup();
     ads.loadInterstitialAd(unit, defaultAdRequest, loadCallback<InterstitialAd>());
+    await flush();
     expect(admob.callsTo('prepareInterstitial').map((c) => c.args)).toEqual([[{ adId: unit, immersiveMode: true }]]);
   });
 
@@ -366,6 +486,7 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, callback);
+    await flush();
     admob.last('prepareInterstitial').resolve({ adUnitId: unit });
     await flush();
     expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
@@ -379,6 +500,7 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, callback);
+    await flush();
     admob.last('prepareInterstitial').reject(rejection);
     await flush();
     expect(callback.onAdLoaded).not.toHaveBeenCalled();
@@ -475,11 +597,11 @@ describe('interstitial', () => {
   });
 
   it.each([
-    ['disposed', 1, async (ads: AdMobMobileAds, _admob: ReturnType<typeof fakeAdMob>, ad: InterstitialAd) => ads.disposeAd(ad)],
+    ['disposed', 1, async (ads: AdMobMobileAds, _admob: FakeAdMob, ad: InterstitialAd) => ads.disposeAd(ad)],
     [
       'already shown',
       1,
-      async (ads: AdMobMobileAds, admob: ReturnType<typeof fakeAdMob>, ad: InterstitialAd) => {
+      async (ads: AdMobMobileAds, admob: FakeAdMob, ad: InterstitialAd) => {
         void ads.showInterstitialAd(ad);
         await flush();
         admob.emit('interstitialAdDismissed');
@@ -488,7 +610,7 @@ describe('interstitial', () => {
     [
       'replaced by a newer one',
       2,
-      async (ads: AdMobMobileAds, admob: ReturnType<typeof fakeAdMob>) => {
+      async (ads: AdMobMobileAds, admob: FakeAdMob) => {
         await loadedInterstitial(ads, admob);
       },
     ],
@@ -516,9 +638,10 @@ describe('interstitial', () => {
 });
 
 describe('app-open ad', () => {
-  async function loadedAppOpen(ads: AdMobMobileAds, admob: ReturnType<typeof fakeAdMob>) {
+  async function loadedAppOpen(ads: AdMobMobileAds, admob: FakeAdMob) {
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
     admob.last('loadAppOpen').resolve({ adUnitId: unit });
     await flush();
     const ad = callback.onAdLoaded.mock.calls[0]?.[0];
@@ -530,6 +653,7 @@ describe('app-open ad', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
     expect(admob.last('loadAppOpen').args).toEqual([{ adId: unit }]);
     admob.last('loadAppOpen').resolve({ adUnitId: unit });
     await flush();
@@ -543,6 +667,7 @@ describe('app-open ad', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
     admob.last('loadAppOpen').reject(rejection);
     await flush();
     expect(callback.onAdLoaded).not.toHaveBeenCalled();
@@ -584,7 +709,152 @@ describe('app-open ad', () => {
   });
 });
 
+describe('load failures, from the event sent before the rejection', () => {
+  // Android rejects with the SDK's message but no code; iOS with a fixed sentence.
+  // Both send a failure event with code and message just before.
+  const cases = [
+    ['Android interstitial', 'interstitial', 'interstitialAdFailedToLoad', { code: 3, message: 'No fill.' }, 'No fill.', 'AdError(code: 3, message: No fill.)'],
+    ['iOS interstitial', 'interstitial', 'interstitialAdFailedToLoad', { code: 0, message: 'Request Error: No ad to show.' }, 'Loading failed', 'AdError(code: 0, message: Request Error: No ad to show.)'],
+    ['Android app-open ad', 'appOpen', 'appOpenAdFailedToLoad', { code: 2, message: 'Network error.' }, 'Network error.', 'AdError(code: 2, message: Network error.)'],
+    ['a rejection with no event', 'appOpen', undefined, undefined, 'Context is not available', 'AdError(code: 0, message: Context is not available)'],
+  ] as const;
+
+  it.each(cases)('%s', async (_name, kind, event, payload, rejection, expected) => {
+    const { ads, admob } = setup();
+    const callback = loadCallback<unknown>();
+    if (kind === 'interstitial') ads.loadInterstitialAd(unit, defaultAdRequest, callback);
+    else ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
+    if (event !== undefined) admob.emit(event, payload);
+    admob.last(kind === 'interstitial' ? 'prepareInterstitial' : 'loadAppOpen').reject(new Error(rejection));
+    await flush();
+    expect(callback.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([expected]);
+  });
+
+  it('pairs two failed interstitial loads with their own events', async () => {
+    const { ads, admob } = setup();
+    const first = loadCallback<InterstitialAd>();
+    const second = loadCallback<InterstitialAd>();
+    ads.loadInterstitialAd(unit, defaultAdRequest, first);
+    ads.loadInterstitialAd(unit, defaultAdRequest, second);
+    await flush();
+    const [a, b] = admob.callsTo('prepareInterstitial');
+    admob.emit('interstitialAdFailedToLoad', { code: 2, message: 'Network error.' });
+    b!.reject(new Error('Network error.'));
+    admob.emit('interstitialAdFailedToLoad', { code: 3, message: 'No fill.' });
+    a!.reject(new Error('No fill.'));
+    await flush();
+    expect(first.onAdFailedToLoad.mock.calls.map(([e]) => e.code)).toEqual([3]);
+    expect(second.onAdFailedToLoad.mock.calls.map(([e]) => e.code)).toEqual([2]);
+  });
+});
+
+describe('app-open loads in turn', () => {
+  it('starts the next load once the shown ad has closed, and shows each loaded ad', async () => {
+    const { ads, admob } = setup();
+    const shown: unknown[] = [];
+    const callback = () => ({
+      onAdLoaded: (ad: Parameters<AdMobMobileAds['showAppOpenAd']>[0]) => {
+        shown.push(ad);
+        void ads.showAppOpenAd(ad);
+      },
+      onAdFailedToLoad: vi.fn<(error: AdError) => void>(),
+    });
+    const first = callback();
+    const second = callback();
+    ads.loadAppOpenAd(unit, defaultAdRequest, first);
+    ads.loadAppOpenAd(unit, defaultAdRequest, second);
+    await flush();
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(1);
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+    expect(admob.callsTo('showAppOpen')).toHaveLength(1);
+    // The plugin would answer a load now with the ad on screen.
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(1);
+    admob.last('showAppOpen').resolve();
+    await flush();
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+    expect(admob.callsTo('showAppOpen')).toHaveLength(2);
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).not.toBe(shown[1]);
+    expect(first.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(second.onAdFailedToLoad).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['failed', (call: PluginCall) => call.reject(new Error('No fill.'))],
+    ['loaded but not shown', (call: PluginCall) => call.resolve({ adUnitId: unit })],
+  ])('lets the next load start after one that %s', async (_name, settle) => {
+    const { ads, admob } = setup();
+    ads.loadAppOpenAd(unit, defaultAdRequest, loadCallback());
+    ads.loadAppOpenAd(unit, defaultAdRequest, loadCallback());
+    await flush();
+    settle(admob.last('loadAppOpen'));
+    await flush();
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
+  });
+});
+
 describe('app state', () => {
+  type Event = ['appStateChange', boolean] | ['pause' | 'resume'] | ['interstitial' | 'appOpen' | 'consent form', 'open' | 'close'];
+
+  /** Opens and closes the app's own full-screen content through the adapter. */
+  async function own(ads: AdMobMobileAds, admob: FakeAdMob, what: string, step: 'open' | 'close') {
+    if (what === 'interstitial') {
+      if (step === 'open') {
+        const { ad } = await loadedInterstitial(ads, admob);
+        void ads.showInterstitialAd(ad);
+      } else admob.emit('interstitialAdDismissed');
+    } else if (what === 'appOpen') {
+      if (step === 'open') {
+        const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
+        callback.onAdLoaded.mockImplementation((ad) => void ads.showAppOpenAd(ad));
+        ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+        await flush();
+        admob.last('loadAppOpen').resolve({ adUnitId: unit });
+      } else admob.last('showAppOpen').resolve();
+    } else if (step === 'open') {
+      const h = { onSuccess: vi.fn<() => void>(), onFailure: vi.fn<(error: FormError) => void>() };
+      ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
+      await flush();
+      admob.last('requestConsentInfo').resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+      await flush();
+      ads.consentForm.loadAndShowConsentFormIfRequired(() => {});
+    } else admob.last('showConsentForm').resolve({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await flush();
+  }
+
+  const android = (isActive: boolean): Event => ['appStateChange', isActive];
+
+  it.each<[string, NativePlatformName, Event[], AppState[]]>([
+    ['Android: leaving and coming back', 'android', [android(false), android(true)], ['background', 'foreground']],
+    ['Android: a resume without a stop (something only paused the app)', 'android', [android(true)], []],
+    ['Android: an interstitial stops and resumes the app', 'android', [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close']], []],
+    ['Android: resumed after the interstitial has gone', 'android', [['interstitial', 'open'], android(false), ['interstitial', 'close'], android(true)], []],
+    ['Android: an app-open ad', 'android', [['appOpen', 'open'], android(false), android(true), ['appOpen', 'close']], []],
+    ['Android: the consent form', 'android', [['consent form', 'open'], android(false), ['consent form', 'close'], android(true)], []],
+    ['Android: leaving after an interstitial', 'android', [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close'], android(false), android(true)], ['background', 'foreground']],
+    ['Android: leaving after an interstitial that never said it closed', 'android', [['interstitial', 'open'], android(false), android(true), android(false), android(true)], ['background', 'foreground']],
+    ['Android: an app-open ad that came up while the user was away', 'android', [android(false), ['appOpen', 'open'], android(true), ['appOpen', 'close']], ['background', 'foreground']],
+    ['Android: the share sheet stops the app', 'android', [android(false), android(true), android(true)], ['background', 'foreground']],
+    ['iOS: the notification shade', 'ios', [android(false), android(true)], []],
+    ['iOS: leaving and coming back', 'ios', [android(false), ['pause'], ['resume'], android(true)], ['background', 'foreground']],
+    ['iOS: an interstitial inside the app', 'ios', [['interstitial', 'open'], ['interstitial', 'close']], []],
+  ])('%s', async (_name, platformName, events, expected) => {
+    const { ads, admob, app } = setup({ platformName });
+    const states = vi.fn<(state: AppState) => void>();
+    await ads.appStateEventNotifier.startListening();
+    ads.appStateEventNotifier.subscribe(states);
+    for (const event of events) {
+      if (event[0] === 'appStateChange') app.emit('appStateChange', event[1]);
+      else if (event[0] === 'pause' || event[0] === 'resume') app.emit(event[0]);
+      else await own(ads, admob, event[0], event[1] as 'open' | 'close');
+    }
+    expect(states.mock.calls.map(([state]) => state)).toEqual(expected);
+  });
+
   it('listens to the app once, however often it is started', async () => {
     const { ads, app } = setup();
     await expect(Promise.all([ads.appStateEventNotifier.startListening(), ads.appStateEventNotifier.startListening()])).resolves.toEqual([undefined, undefined]);
@@ -592,19 +862,16 @@ describe('app state', () => {
     expect(app.listeners.map((l) => l.event)).toEqual(['appStateChange']);
   });
 
-  it.each<[boolean, AppState]>([
-    [true, 'foreground'],
-    [false, 'background'],
-  ])('turns isActive %s into %s for the newest subscriber only', async (isActive, state) => {
+  it('gives events to the newest subscriber only', async () => {
     const { ads, app } = setup();
     const older = vi.fn<(state: AppState) => void>();
     const newer = vi.fn<(state: AppState) => void>();
     await ads.appStateEventNotifier.startListening();
     ads.appStateEventNotifier.subscribe(older);
     ads.appStateEventNotifier.subscribe(newer);
-    app.emit(isActive);
+    app.emit('appStateChange', false);
     expect(older).not.toHaveBeenCalled();
-    expect(newer.mock.calls).toEqual([[state]]);
+    expect(newer.mock.calls).toEqual([['background']]);
   });
 });
 
@@ -617,7 +884,7 @@ describe('consent', () => {
     return { onSuccess: vi.fn<() => void>(), onFailure: vi.fn<(error: FormError) => void>() };
   }
 
-  async function update(ads: AdMobMobileAds, admob: ReturnType<typeof fakeAdMob>, answer: ConsentInfo) {
+  async function update(ads: AdMobMobileAds, admob: FakeAdMob, answer: ConsentInfo) {
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
     admob.last('requestConsentInfo').resolve(answer);
@@ -653,11 +920,15 @@ describe('consent', () => {
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(allowed);
   });
 
+  /** A rejection as Capacitor's native bridge delivers `call.reject(message, code)`. */
+  const rejected = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
+
   it.each([
-    [{ code: 2, message: 'Consent info not available' }, { errorCode: 2, message: 'Consent info not available' }],
-    [new Error('Trying to request consent info but the Activity is null'), { errorCode: 0, message: 'Trying to request consent info but the Activity is null' }],
-    [{}, { errorCode: 0, message: '' }],
-  ])('reports a failed update once as a form error: %j', async (rejection, formError) => {
+    ['Android, with the consent platform message', rejected('Publisher misconfiguration: no form for this app id.'), 'Publisher misconfiguration: no form for this app id.'],
+    ['Android, without an activity', rejected('Trying to request consent info but the Activity is null'), 'Trying to request consent info but the Activity is null'],
+    ['iOS, which keeps the platform message to itself', rejected('Request consent info failed'), 'Request consent info failed'],
+    ['a rejection with nothing in it', {}, ''],
+  ])('reports a failed update once as a form error: %s', async (_name, rejection, message) => {
     const { ads, admob } = setup();
     await update(ads, admob, info('OBTAINED', { canRequestAds: true }));
     const h = handlers();
@@ -665,7 +936,7 @@ describe('consent', () => {
     admob.last('requestConsentInfo').reject(rejection);
     await flush();
     expect(h.onSuccess).not.toHaveBeenCalled();
-    expect(h.onFailure.mock.calls).toEqual([[formError]]);
+    expect(h.onFailure.mock.calls).toEqual([[{ errorCode: 0, message }]]);
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(true);
   });
 
@@ -701,14 +972,19 @@ describe('consent', () => {
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(true);
   });
 
-  it('completes with the error when the form fails, keeping the consent on record', async () => {
+  it.each([
+    // Android passes the platform's message as the code of a fixed sentence.
+    ['Android', rejected('Error when show consent form', 'Form failed to load: network timeout.'), 'Form failed to load: network timeout.'],
+    ['Android, without an activity', rejected('Trying to show the consent form but the Activity is null'), 'Trying to show the consent form but the Activity is null'],
+    ['iOS', rejected('Consent Form not available'), 'Consent Form not available'],
+  ])('completes with the platform message when the form fails on %s, keeping the consent on record', async (_name, rejection, message) => {
     const { ads, admob } = setup();
     await update(ads, admob, info('REQUIRED'));
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
-    admob.last('showConsentForm').reject({ code: 5, message: 'Form unavailable' });
+    admob.last('showConsentForm').reject(rejection);
     await flush();
-    expect(onComplete.mock.calls).toEqual([[{ errorCode: 5, message: 'Form unavailable' }]]);
+    expect(onComplete.mock.calls).toEqual([[{ errorCode: 0, message }]]);
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(false);
   });
 });

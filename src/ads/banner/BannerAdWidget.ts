@@ -24,7 +24,7 @@ export class BannerAdWidget extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.state !== undefined) return;
-    this.state = new _BannerAdWidgetState(this.adUnitId, () => this.requestUpdate());
+    this.state = new _BannerAdWidgetState(this.adUnitId, () => this.requestUpdate(), undefined, this);
     this.state.start();
   }
 

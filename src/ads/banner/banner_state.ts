@@ -22,6 +22,8 @@ export class _BannerAdWidgetState {
     /** Asks the view to draw the state again. */
     private readonly redraw: () => void,
     private readonly log: (line: string) => void = (line) => throttledLog.print(line),
+    /** The view's element, so an SDK drawing over the page knows whose banner it is. */
+    private readonly host?: Element,
   ) {}
 
   /** The first run, right after the view is created. */
@@ -72,7 +74,7 @@ export class _BannerAdWidgetState {
         this.log(`Banner ad failed to load: ${error.toString()}`);
         void ads.disposeAd(ad);
       },
-    });
+    }, this.host);
     this._banner = banner;
     void ads.loadBannerAd(banner);
   }

@@ -3,26 +3,29 @@
  * plugin and `@capacitor/app`.
  *
  * The plugin holds one banner, one interstitial and one app-open ad at a
- * time, and its events name no ad: a newer banner load replaces the banner
- * on screen, a newer prepare or load replaces the full-screen ad it would
- * show. This adapter therefore keeps the one ad of each kind the plugin
- * holds and gives events to that ad only; anything older hears nothing.
+ * time, and its events name no ad: a newer prepare or load replaces the
+ * full-screen ad it would show. This adapter therefore keeps the one ad of
+ * each kind the plugin holds and gives events to that ad only; anything older
+ * hears nothing. Banners are arbitrated between screens in `admob_banner.ts`;
+ * the app's own full-screen content is reported to the app-state notifier, so
+ * that covering the app is not taken for leaving it.
  */
 
-import { AdMob, AdmobConsentDebugGeography, AdmobConsentStatus, BannerAdPluginEvents, BannerAdPosition, BannerAdSize, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import { AdMob, AdmobConsentDebugGeography, AdmobConsentStatus, AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { AdMobError, AdMobPlugin, AdmobConsentInfo, AdmobConsentRequestOptions } from '@capacitor-community/admob';
 import { App } from '@capacitor/app';
-import type { AppPlugin } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { topScreen, type TopScreen } from '../top_screen';
 import { anchoredAdaptiveHeight } from './adaptive_size';
+import { ProcessAppStateNotifier, type AppStateCalls, type NativePlatformName } from './admob_app_state';
+import { AdMobBannerAd, AdMobBanners } from './admob_banner';
+import { AdMobAdError, FailureEvents, toAdError, toFormError } from './admob_errors';
 import type {
   Ad,
-  AdError,
   AdLoadCallback,
   AdRequest,
   AdSize,
   AppOpenAd,
-  AppState,
-  AppStateEventNotifier,
   BannerAd,
   BannerAdListener,
   ConsentForm,
@@ -33,14 +36,17 @@ import type {
   InitializationStatus,
   InterstitialAd,
   MobileAds,
-  ResponseInfo,
 } from './definitions';
+
+export { AdMobAdError } from './admob_errors';
 
 /** The plugin calls this adapter makes; tests hand in doubles of just these. */
 export type AdMobCalls = Pick<
   AdMobPlugin,
   | 'initialize'
   | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
   | 'removeBanner'
   | 'prepareInterstitial'
   | 'showInterstitial'
@@ -51,45 +57,22 @@ export type AdMobCalls = Pick<
   | 'addListener'
 >;
 
-export type AppCalls = Pick<AppPlugin, 'addListener'>;
+export type AppCalls = AppStateCalls;
 
 export type ScreenSize = () => { readonly width: number; readonly height: number };
 
-export class AdMobAdError implements AdError {
-  constructor(
-    readonly code: number,
-    readonly message: string,
-  ) {}
-  toString(): string {
-    return `AdError(code: ${this.code}, message: ${this.message})`;
-  }
+export interface AdMobOptions {
+  readonly admob?: AdMobCalls;
+  readonly app?: AppCalls;
+  readonly screen?: ScreenSize;
+  readonly platformName?: NativePlatformName;
+  /** Which screen is on top, for the one banner the plugin draws. */
+  readonly screens?: TopScreen;
 }
 
 /** Google's full-screen error codes for an ad shown twice and an ad not ready. */
 const adReusedCode = 1;
 const adNotReadyCode = 2;
-
-/**
- * Plugin events carry a numeric `code`; rejected calls come from Capacitor's
- * `call.reject`, whose code is a string or missing, so anything not numeric
- * becomes 0.
- */
-function errorParts(e: unknown): { code: number; message: string } {
-  const fields = typeof e === 'object' && e !== null ? (e as { code?: unknown; message?: unknown }) : {};
-  const code = typeof fields.code === 'number' ? fields.code : typeof fields.code === 'string' && /^-?\d+$/.test(fields.code) ? Number(fields.code) : 0;
-  const message = typeof fields.message === 'string' ? fields.message : typeof e === 'string' ? e : '';
-  return { code, message };
-}
-
-function toAdError(e: unknown): AdMobAdError {
-  const { code, message } = errorParts(e);
-  return new AdMobAdError(code, message);
-}
-
-function toFormError(e: unknown): FormError {
-  const { code, message } = errorParts(e);
-  return { errorCode: code, message };
-}
 
 /** SDK callbacks never run inside the call that caused them. */
 function later(step: () => void): void {
@@ -115,58 +98,6 @@ class Once {
 
 let serial = 0;
 
-class AdMobResponseInfo implements ResponseInfo {
-  constructor(private readonly adUnitId: string) {}
-  toString(): string {
-    // The plugin reports no response details, only that the banner loaded.
-    return `ResponseInfo(adapter: AdMob, adUnitId: ${this.adUnitId})`;
-  }
-}
-
-class AdMobBannerAd implements BannerAd {
-  readonly serial = ++serial;
-  responseInfo: ResponseInfo | undefined = undefined;
-  loaded = false;
-  constructor(
-    readonly adUnitId: string,
-    readonly size: AdSize,
-    readonly listener: BannerAdListener,
-  ) {}
-  toString(): string {
-    return `BannerAd#${this.serial}(${this.adUnitId})`;
-  }
-}
-
-/** One `loadBannerAd` call, answered once. */
-class BannerLoad {
-  private answered = false;
-  constructor(readonly banner: AdMobBannerAd) {}
-
-  get open(): boolean {
-    return !this.answered;
-  }
-
-  /** Nothing more is said about this load. */
-  close(): void {
-    this.answered = true;
-  }
-
-  loaded(): void {
-    if (this.answered) return;
-    this.answered = true;
-    this.banner.loaded = true;
-    this.banner.responseInfo = new AdMobResponseInfo(this.banner.adUnitId);
-    this.banner.listener.onAdLoaded(this.banner);
-  }
-
-  failed(error: AdError): void {
-    if (this.answered) return;
-    this.answered = true;
-    this.banner.loaded = false;
-    this.banner.listener.onAdFailedToLoad(this.banner, error);
-  }
-}
-
 class AdMobInterstitialAd implements InterstitialAd {
   readonly serial = ++serial;
   fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | undefined = undefined;
@@ -184,11 +115,10 @@ class AdMobInterstitialAd implements InterstitialAd {
 class InterstitialShow {
   private showed = false;
   private ended = false;
-  constructor(readonly ad: AdMobInterstitialAd) {}
-
-  get over(): boolean {
-    return this.ended;
-  }
+  constructor(
+    readonly ad: AdMobInterstitialAd,
+    private readonly uncover: () => void,
+  ) {}
 
   shown(): void {
     if (this.showed || this.ended) return;
@@ -199,12 +129,14 @@ class InterstitialShow {
   dismissed(): void {
     if (this.ended) return;
     this.ended = true;
+    this.uncover();
     this.ad.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.ad);
   }
 
-  failed(error: AdError): void {
+  failed(error: AdMobAdError): void {
     if (this.ended) return;
     this.ended = true;
+    this.uncover();
     this.ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.ad, error);
   }
 }
@@ -213,31 +145,11 @@ class AdMobAppOpenAd implements AppOpenAd {
   readonly serial = ++serial;
   used = false;
   disposed = false;
+  /** Called once the ad is gone from the screen, or will never be shown. */
+  finished: () => void = () => {};
   constructor(readonly adUnitId: string) {}
   toString(): string {
     return `AppOpenAd#${this.serial}(${this.adUnitId})`;
-  }
-}
-
-/** Foreground and background from the app's active state; newest subscriber only. */
-class AppStateNotifier implements AppStateEventNotifier {
-  private handler: ((state: AppState) => void) | undefined;
-  private readonly listening: Once;
-
-  constructor(app: AppCalls) {
-    this.listening = new Once(async () => {
-      await app.addListener('appStateChange', ({ isActive }) => {
-        this.handler?.(isActive ? 'foreground' : 'background');
-      });
-    });
-  }
-
-  startListening(): Promise<void> {
-    return this.listening.run();
-  }
-
-  subscribe(handler: (state: AppState) => void): void {
-    this.handler = handler;
   }
 }
 
@@ -259,7 +171,8 @@ class AdMobConsentInformation implements ConsentInformation {
   ) {}
 
   requestConsentInfoUpdate(params: ConsentRequestParameters, onSuccess: () => void, onFailure: (error: FormError) => void): void {
-    // The native side reads a present key as a setting, so absent ones stay absent.
+    // Android reads a present key as a setting, so absent ones stay absent.
+    // iOS reads a missing under-age tag as false: it cannot leave it unset.
     const options: AdmobConsentRequestOptions = {};
     if (params.tagForUnderAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = params.tagForUnderAgeOfConsent;
     const debug = params.consentDebugSettings;
@@ -283,6 +196,7 @@ class AdMobConsentForm implements ConsentForm {
   constructor(
     private readonly admob: AdMobCalls,
     private readonly record: ConsentRecord,
+    private readonly cover: () => () => void,
   ) {}
 
   loadAndShowConsentFormIfRequired(onComplete: (error?: FormError) => void): void {
@@ -291,50 +205,64 @@ class AdMobConsentForm implements ConsentForm {
       later(() => onComplete());
       return;
     }
+    const uncover = this.cover();
     void this.admob.showConsentForm().then(
       (next) => {
+        uncover();
         this.record.info = next;
         onComplete();
       },
-      (e: unknown) => onComplete(toFormError(e)),
+      (e: unknown) => {
+        uncover();
+        onComplete(toFormError(e));
+      },
     );
   }
 }
 
 export class AdMobMobileAds implements MobileAds {
-  readonly appStateEventNotifier: AppStateEventNotifier;
+  readonly appStateEventNotifier: ProcessAppStateNotifier;
   readonly consentInformation: ConsentInformation;
   readonly consentForm: ConsentForm;
 
-  /** The banner the plugin draws, and its latest load. */
-  private banner: AdMobBannerAd | undefined;
-  private bannerLoad: BannerLoad | undefined;
+  private readonly admob: AdMobCalls;
+  private readonly screen: ScreenSize;
+  private readonly banners: AdMobBanners;
+
   /** The interstitial the plugin would show next, and the one on screen. */
   private interstitial: AdMobInterstitialAd | undefined;
   private interstitialShow: InterstitialShow | undefined;
-  private appOpen: AdMobAppOpenAd | undefined;
-
-  private readonly bannerEvents: Once;
+  private readonly interstitialFailures = new FailureEvents();
   private readonly interstitialEvents: Once;
 
-  constructor(
-    private readonly admob: AdMobCalls = AdMob,
-    app: AppCalls = App,
-    private readonly screen: ScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight }),
-  ) {
-    this.appStateEventNotifier = new AppStateNotifier(app);
+  private appOpen: AdMobAppOpenAd | undefined;
+  private readonly appOpenFailures = new FailureEvents();
+  private readonly appOpenEvents: Once;
+  /**
+   * App-open loads one after another: the plugin refuses a load while one is
+   * under way and answers at once with an ad it still holds, so each load
+   * starts once the previous one's ad has been shown and closed.
+   */
+  private appOpenTurn: Promise<void> = Promise.resolve();
+
+  constructor({ admob = AdMob, app = App, screen, platformName, screens = topScreen }: AdMobOptions = {}) {
+    this.admob = admob;
+    this.screen = screen ?? (() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const name = platformName ?? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+    this.appStateEventNotifier = new ProcessAppStateNotifier(app, name);
     const consent = new ConsentRecord();
     this.consentInformation = new AdMobConsentInformation(admob, consent);
-    this.consentForm = new AdMobConsentForm(admob, consent);
+    this.consentForm = new AdMobConsentForm(admob, consent, () => this.appStateEventNotifier.cover());
+    this.banners = new AdMobBanners(admob, screens, name === 'android');
 
-    this.bannerEvents = new Once(async () => {
-      await admob.addListener(BannerAdPluginEvents.Loaded, () => this.bannerLoad?.loaded());
-      await admob.addListener(BannerAdPluginEvents.FailedToLoad, (e: AdMobError) => this.bannerLoad?.failed(toAdError(e)));
-    });
     this.interstitialEvents = new Once(async () => {
+      await admob.addListener(InterstitialAdPluginEvents.FailedToLoad, (e: AdMobError) => this.interstitialFailures.event(e));
       await admob.addListener(InterstitialAdPluginEvents.Showed, () => this.interstitialShow?.shown());
       await admob.addListener(InterstitialAdPluginEvents.Dismissed, () => this.endShow((show) => show.dismissed()));
       await admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e: AdMobError) => this.endShow((show) => show.failed(toAdError(e))));
+    });
+    this.appOpenEvents = new Once(async () => {
+      await admob.addListener(AppOpenAdPluginEvents.FailedToLoad, (e: AdMobError) => this.appOpenFailures.event(e));
     });
   }
 
@@ -344,50 +272,44 @@ export class AdMobMobileAds implements MobileAds {
   }
 
   getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | undefined> {
-    // The plugin sizes its adaptive banner natively and never says how; this
-    // mirrors the SDK's rule so the host reserves the height the banner takes.
+    // The plugin sizes its adaptive banner natively and reports the size when
+    // the banner has loaded; until then this estimate stands in for it.
     const whole = Math.floor(width);
     if (!Number.isFinite(whole) || whole <= 0) return Promise.resolve(undefined);
     return Promise.resolve({ width: whole, height: anchoredAdaptiveHeight(whole, this.screen().height) });
   }
 
-  createBannerAd(adUnitId: string, _request: AdRequest, size: AdSize, listener: BannerAdListener): BannerAd {
-    return new AdMobBannerAd(adUnitId, size, listener);
+  createBannerAd(adUnitId: string, _request: AdRequest, size: AdSize, listener: BannerAdListener, host?: Element): BannerAd {
+    return this.banners.create(adUnitId, size, listener, host);
   }
 
-  async loadBannerAd(ad: BannerAd): Promise<void> {
-    if (!(ad instanceof AdMobBannerAd)) return;
-    this.bannerLoad?.close();
-    const load = new BannerLoad(ad);
-    this.banner = ad;
-    this.bannerLoad = load;
-    ad.loaded = false;
-    try {
-      await this.bannerEvents.run();
-      // A dispose while the listeners were registering ends the load unseen.
-      if (!load.open) return;
-      await this.admob.showBanner({ adId: ad.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 });
-    } catch (e) {
-      load.failed(toAdError(e));
-    }
+  loadBannerAd(ad: BannerAd): Promise<void> {
+    return ad instanceof AdMobBannerAd ? this.banners.load(ad) : Promise.resolve();
   }
 
   attachBannerView(_ad: BannerAd, _host: HTMLElement): () => void {
-    // The plugin draws the banner over the web view at the bottom centre; the
-    // host only keeps that space free, so there is nothing to move into it
-    // now or to take out later, whether or not `_ad` is the banner on screen.
+    // The plugin draws the banner over the web view at the bottom centre and
+    // the banners follow the screen on top; the host only keeps that space free.
     return () => {};
   }
 
   loadInterstitialAd(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<InterstitialAd>): void {
-    void this.admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true }).then(
-      () => {
-        const ad = new AdMobInterstitialAd(adUnitId);
-        this.interstitial = ad;
-        callback.onAdLoaded(ad);
-      },
-      (e: unknown) => callback.onAdFailedToLoad(toAdError(e)),
-    );
+    void this.prepareInterstitial(adUnitId, callback);
+  }
+
+  private async prepareInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
+    this.interstitialFailures.started();
+    try {
+      await this.interstitialEvents.run();
+      await this.admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true });
+    } catch (e) {
+      callback.onAdFailedToLoad(this.interstitialFailures.failed(e));
+      return;
+    }
+    this.interstitialFailures.succeeded();
+    const ad = new AdMobInterstitialAd(adUnitId);
+    this.interstitial = ad;
+    callback.onAdLoaded(ad);
   }
 
   setImmersiveMode(ad: InterstitialAd, enabled: boolean): Promise<void> {
@@ -397,19 +319,21 @@ export class AdMobMobileAds implements MobileAds {
 
   async showInterstitialAd(ad: InterstitialAd): Promise<void> {
     if (!(ad instanceof AdMobInterstitialAd)) return;
-    const show = new InterstitialShow(ad);
     // The plugin would show whatever it holds, so an ad it no longer holds
     // fails here rather than putting another ad's events on its callback.
     if (ad.used || ad.disposed) {
+      const show = new InterstitialShow(ad, () => {});
       later(() => show.failed(new AdMobAdError(adReusedCode, 'The ad has already been shown or disposed.')));
       return;
     }
     if (ad !== this.interstitial) {
+      const show = new InterstitialShow(ad, () => {});
       later(() => show.failed(new AdMobAdError(adNotReadyCode, 'A newer interstitial replaced this one.')));
       return;
     }
     ad.used = true;
     this.interstitial = undefined;
+    const show = new InterstitialShow(ad, this.appStateEventNotifier.cover());
     this.interstitialShow = show;
     try {
       await this.interstitialEvents.run();
@@ -428,14 +352,30 @@ export class AdMobMobileAds implements MobileAds {
   }
 
   loadAppOpenAd(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<AppOpenAd>): void {
-    void this.admob.loadAppOpen({ adId: adUnitId }).then(
-      () => {
-        const ad = new AdMobAppOpenAd(adUnitId);
-        this.appOpen = ad;
-        callback.onAdLoaded(ad);
-      },
-      (e: unknown) => callback.onAdFailedToLoad(toAdError(e)),
-    );
+    this.appOpenTurn = this.appOpenTurn.then(() => this.loadAppOpenInTurn(adUnitId, callback));
+  }
+
+  /** Resolves when the next load may start. */
+  private async loadAppOpenInTurn(adUnitId: string, callback: AdLoadCallback<AppOpenAd>): Promise<void> {
+    this.appOpenFailures.started();
+    try {
+      await this.appOpenEvents.run();
+      await this.admob.loadAppOpen({ adId: adUnitId });
+    } catch (e) {
+      callback.onAdFailedToLoad(this.appOpenFailures.failed(e));
+      return;
+    }
+    this.appOpenFailures.succeeded();
+    const ad = new AdMobAppOpenAd(adUnitId);
+    const gone = new Promise<void>((resolve) => (ad.finished = resolve));
+    this.appOpen = ad;
+    callback.onAdLoaded(ad);
+    // An ad not shown at once stays with the plugin, which hands it to the next load.
+    if (!ad.used) {
+      ad.finished();
+      return;
+    }
+    await gone;
   }
 
   async showAppOpenAd(ad: AppOpenAd): Promise<void> {
@@ -443,25 +383,21 @@ export class AdMobMobileAds implements MobileAds {
     if (!(ad instanceof AdMobAppOpenAd) || ad !== this.appOpen || ad.used || ad.disposed) return;
     ad.used = true;
     this.appOpen = undefined;
+    const uncover = this.appStateEventNotifier.cover();
     try {
+      // Both platforms answer this call when the ad has closed or could not be shown.
       await this.admob.showAppOpen();
     } catch {
       // Nobody waits on this show; a failure is the same as no ad.
+    } finally {
+      uncover();
+      ad.finished();
     }
   }
 
   async disposeAd(ad: Ad): Promise<void> {
     if (ad instanceof AdMobBannerAd) {
-      if (ad !== this.banner) return;
-      this.banner = undefined;
-      this.bannerLoad?.close();
-      this.bannerLoad = undefined;
-      ad.loaded = false;
-      try {
-        await this.admob.removeBanner();
-      } catch {
-        // The banner is gone from this side either way; disposal never fails.
-      }
+      await this.banners.dispose(ad);
       return;
     }
     // The plugin drops full-screen ads itself once shown or replaced.

@@ -27,7 +27,7 @@ export type AdRequest = Readonly<Record<string, never>>;
 
 export const defaultAdRequest: AdRequest = Object.freeze({});
 
-/** Whole logical pixels. */
+/** Logical pixels. */
 export interface AdSize {
   readonly width: number;
   readonly height: number;
@@ -45,6 +45,7 @@ export interface AdLoadCallback<A> {
 
 export interface BannerAd {
   readonly adUnitId: string;
+  /** The size asked for; once loaded, the size the banner has on screen. */
   readonly size: AdSize;
   /** Set once the banner has loaded. */
   readonly responseInfo: ResponseInfo | undefined;
@@ -121,7 +122,12 @@ export interface MobileAds {
 
   /** The anchored adaptive banner size for `width` in the current orientation, or undefined. */
   getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | undefined>;
-  createBannerAd(adUnitId: string, request: AdRequest, size: AdSize, listener: BannerAdListener): BannerAd;
+  /**
+   * `host` is the banner view's element: an SDK that draws banners outside
+   * the page (over the whole web view) shows a banner only while the screen
+   * holding its host is on top.
+   */
+  createBannerAd(adUnitId: string, request: AdRequest, size: AdSize, listener: BannerAdListener, host?: Element): BannerAd;
   /** Starts loading; the listener answers. */
   loadBannerAd(ad: BannerAd): Promise<void>;
   /** Shows a loaded banner inside `host`; returns the detach step. */

@@ -1,0 +1,368 @@
+// The production build on an emulated Android phone: Capacitor's real
+// native-bridge.js and a native side that answers as the plugins' Java code
+// does (support/phone_native.ts). The app picks its native platform layer by
+// itself, so these drive the AdMob adapter and the native services end to end.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { numberedRows } from '../unit/support/fixtures';
+import { closeBrowser, openApp, type App } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { PhoneNative, type PhoneOptions } from './support/phone_native';
+
+afterAll(closeBrowser);
+
+const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 5) } });
+
+interface Phone extends App {
+  native: PhoneNative;
+}
+
+async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const native = new PhoneNative(options);
+  const app = await openApp({
+    query: '',
+    prepare: async (context) => {
+      await serveDictionary(context, dictionary);
+      await native.install(context);
+    },
+  });
+  return Object.assign(app, { native });
+}
+
+const nativeBanner = (page: Page) => page.locator('#phone-native .phone-banner');
+const fullScreenAd = (page: Page) => page.locator('#phone-native .phone-full-screen-ad');
+const slotBox = (page: Page, screen: string) => page.locator(`${screen} .sv-banner-box`).boundingBox();
+const lines = (app: App, pattern: RegExp) => app.log.lines.filter((line) => pattern.test(line));
+const bannerLoads = (app: App) => lines(app, /^BannerAd#\d+\(.*\) loaded: /).length;
+const appStates = (app: App) => lines(app, /^New AppState state: /);
+const callCount = (native: PhoneNative, name: string) => native.calls.filter((c) => c === name).length;
+
+const menuIsOpen = (page: Page): Promise<boolean> =>
+  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+
+/** Taps the close button of the full-screen ad on top, as the user does. */
+async function closeAd(page: Page): Promise<void> {
+  await fullScreenAd(page).getByRole('button', { name: 'Close' }).click();
+  await fullScreenAd(page).waitFor({ state: 'detached' });
+}
+
+/** The app-open ad of the start, shown and closed. */
+async function pastStartAd(phone: Phone): Promise<void> {
+  await phone.log.waitFor('AppOpenAd#');
+  await fullScreenAd(phone.page).waitFor();
+  await closeAd(phone.page);
+}
+
+/** Opens the first entry of the search for ب and closes the interstitial it shows. */
+async function openEntry(phone: Phone): Promise<void> {
+  const dismissed = lines(phone, / onAdDismissedFullScreenContent\.$/).length;
+  await phone.page.fill('.sv-search-input', 'ب');
+  await phone.page.locator('.sv-result-card').first().click();
+  await phone.page.waitForSelector('sv-maintext');
+  await fullScreenAd(phone.page).waitFor();
+  await closeAd(phone.page);
+  await expect.poll(() => lines(phone, / onAdDismissedFullScreenContent\.$/).length).toBe(dismissed + 1);
+}
+
+describe('phone', () => {
+  it('starts on the native platform layer: Capacitor reports Android, the plugins answer, no simulated SDK', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      expect(await page.evaluate(() => {
+        const cap = (window as unknown as { Capacitor: { isNativePlatform(): boolean; getPlatform(): string } }).Capacitor;
+        return [cap.isNativePlatform(), cap.getPlatform()];
+      })).toEqual([true, 'android']);
+      await expect.poll(() => native.statusBar).toMatchObject({ style: 'DARK', overlay: false });
+      expect(native.statusBar.color).toMatch(/^#[0-9a-f]{6}$/i);
+      await phone.log.waitFor('BannerAd#');
+      for (const call of ['AdMob.initialize', 'AdMob.loadAppOpen', 'AdMob.requestConsentInfo', 'AdMob.showBanner']) expect(native.calls, call).toContain(call);
+      expect(await page.locator('.sv-test-banner, .sv-test-ad').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('takes no full-screen ad for leaving the app: one app-open load per real leave and return', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await openEntry(phone);
+      // The start ad's dismissal and the entry's interstitial stopped and resumed the activity.
+      expect(native.lifecycle.filter((step) => step === 'onStop')).toHaveLength(2);
+      await page.getByRole('button', { name: 'تبلیغ', exact: true }).click();
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await expect.poll(() => lines(phone, / onAdDismissedFullScreenContent\.$/).length).toBe(2);
+      expect(appStates(phone)).toEqual([]);
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(1);
+
+      await native.leaveApp();
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      // Later known steps: the pull-down shade, then back to home and its banner on screen again.
+      await native.pullShade();
+      await native.pressBack();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+      expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('loads once for each of two quick returns and shows both ads, one after the other', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await native.leaveApp();
+      await native.returnToApp();
+      await native.leaveApp();
+      await native.returnToApp();
+      await expect.poll(() => appStates(phone).length).toBe(4);
+      for (const shown of [2, 3]) {
+        await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(shown);
+        await fullScreenAd(page).waitFor();
+        await closeAd(page);
+      }
+      // A later known step: the banner on screen, loaded.
+      await expect.poll(() => native.banner?.loaded).toBe(true);
+      expect(appStates(phone)).toEqual(['background', 'foreground', 'background', 'foreground'].map((s) => `New AppState state: ${s}`));
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(3);
+      expect(callCount(native, 'AdMob.showAppOpen')).toBe(3);
+      expect(lines(phone, /^AppOpenAd failed to load/)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('counts the share sheet as one leave and return: one load at once, one on return', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await page.click('.sv-menu-button');
+      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      await page.locator('.sv-menu-entry', { hasText: 'اشتراگ گذاری' }).click();
+      await page.locator('#phone-native .phone-share-sheet').waitFor();
+      // The share's own app-open ad loads while the sheet is up and comes to the front.
+      await phone.log.waitFor('New AppState state: background');
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+      await native.finishShare('shared');
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await phone.log.waitFor('New AppState state: foreground');
+      await expect.poll(() => callCount(native, 'AdMob.loadAppOpen')).toBe(3);
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(3);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await page.fill('.sv-search-input', 'ب');
+      await page.locator('.sv-result-card').first().waitFor();
+      expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      expect(native.shares).toHaveLength(1);
+      expect(native.shares[0]).toMatchObject({ title: 'فرهنگ سورول', dialogTitle: 'فرهنگ سورول' });
+      expect(String(native.shares[0]!.text)).toMatch(/^https:\/\/[^/]+\/store\/apps\/details\?id=ir\.sorvel\.dictionary$/);
+      expect(lines(phone, /^AppOpenAd failed to load/)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows only the top screen\'s own banner, at the size the plugin reported, and reloads it on rotation', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await phone.log.waitFor('BannerAd#');
+      await expect(nativeBanner(page).isVisible()).resolves.toBe(true);
+      // The slot keeps free exactly what the native banner covers.
+      const reported = native.banner!.size;
+      expect(reported).toEqual({ width: 360, height: 56 });
+      await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+      expect(await nativeBanner(page).boundingBox()).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+
+      await openEntry(phone);
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(false);
+      await native.pressBack();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+
+      await page.fill('.sv-search-input', '');
+      await page.locator('.sv-letter[data-table="t03"]').click();
+      await page.waitForSelector('sv-alphasearch');
+      await expect.poll(() => bannerLoads(phone)).toBe(2);
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+      await expect.poll(() => slotBox(page, 'sv-alphasearch')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+      await native.pressBack();
+      await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+      // Home's banner drawn again, without a load line of its own.
+      await expect.poll(async () => (await nativeBanner(page).isVisible()) && native.banner?.loaded).toBe(true);
+      expect(bannerLoads(phone)).toBe(2);
+      expect(await slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+
+      await page.setViewportSize({ width: 800, height: 360 });
+      await expect.poll(() => bannerLoads(phone)).toBe(3);
+      expect(native.banner?.size).toEqual({ width: 800, height: 72 });
+      await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
+      expect(await nativeBanner(page).boundingBox()).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    ['the consent form fails', { status: 'REQUIRED', formError: 'Publisher misconfiguration: no form for this app.' }, 'Error gathering consent: Publisher misconfiguration: no form for this app.'],
+    ['the consent update fails', { status: 'REQUIRED', updateError: 'Network error while requesting consent info.' }, 'Error gathering consent: Network error while requesting consent info.'],
+  ] as const)('logs the native message when %s, and shows no banner', async (_name, consent, line) => {
+    const phone = await openPhone({ consent });
+    try {
+      await pastStartAd(phone);
+      expect(await phone.log.waitFor('Error gathering consent: ')).toBe(line);
+      expect(callCount(phone.native, 'AdMob.showBanner')).toBe(0);
+      expect(await slotBox(phone.page, 'sv-home')).toMatchObject({ width: 0, height: 0 });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('asks for consent in the dialog, then shows the banner; the dialog is no leave', async () => {
+    const phone = await openPhone({ consent: { status: 'REQUIRED' } });
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      const dialog = page.locator('#phone-native .phone-consent');
+      await dialog.waitFor();
+      expect(callCount(native, 'AdMob.showBanner')).toBe(0);
+      await dialog.getByRole('button', { name: 'Consent' }).click();
+      await phone.log.waitFor('BannerAd#');
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+      expect(appStates(phone)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('copies through the clipboard plugin and leaves the app for the store link', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await openEntry(phone);
+      await page.getByRole('button', { name: 'کپی', exact: true }).click();
+      await page.getByText('محتویات کپی شد.').waitFor();
+      expect(native.clipboard).toMatch(/^ب0\n.*ب0/s);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await page.locator('sv-maintext .sv-back').click();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+
+      await page.click('.sv-menu-button');
+      await page.locator('.sv-menu-entry', { hasText: 'حمایت از برنامه' }).click();
+      await phone.log.waitFor('New AppState state: background');
+      expect(native.opened).toEqual(['market://details?id=ir.sorvel.dictionary']);
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('pops screens with the hardware back button, closes the menu with it, and leaves on the root', async () => {
+    const phone = await openPhone();
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await page.locator('.sv-letter[data-table="t03"]').click();
+      await page.waitForSelector('sv-alphasearch');
+      await page.locator('.sv-letter-card').first().click();
+      await page.waitForSelector('sv-maintext');
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+
+      await native.pressBack();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      await native.pressBack();
+      await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+      expect(native.exited).toBe(false);
+
+      await page.click('.sv-menu-button');
+      // Open once its opening animation is over: a close asked for during it is dropped.
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+      await native.pressBack();
+      await expect.poll(() => menuIsOpen(page)).toBe(false);
+      expect(native.exited).toBe(false);
+
+      await native.pressBack();
+      await expect.poll(() => native.exited).toBe(true);
+      expect(native.calls).toContain('App.exitApp');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('iPhone', () => {
+  it('reports leaving and coming back, not the notification shade nor the app\'s own ads', async () => {
+    const phone = await openPhone({ platform: 'ios' });
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios');
+      await native.pullShade();
+      await openEntry(phone);
+      expect(appStates(phone)).toEqual([]);
+      await native.leaveApp();
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await native.pullShade();
+      await page.locator('sv-maintext .sv-back').click();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('keeps a banner that arrives under the entry screen hidden, and shows it back on home', async () => {
+    const phone = await openPhone({ platform: 'ios', bannerLoadMs: 1500 });
+    const { page, native } = phone;
+    try {
+      await pastStartAd(phone);
+      await openEntry(phone);
+      expect(bannerLoads(phone)).toBe(0);
+      await phone.log.waitFor('BannerAd#');
+      // iOS puts an arriving banner on screen; the adapter hides it again.
+      await expect.poll(() => callCount(native, 'AdMob.hideBanner')).toBe(2);
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(false);
+      await page.locator('sv-maintext .sv-back').click();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+      expect(native.banner?.size).toEqual({ width: 360, height: 56 });
+      expect(await slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('logs what the iOS plugin says when the consent form fails', async () => {
+    const phone = await openPhone({ platform: 'ios', consent: { status: 'REQUIRED', formError: 'Form unavailable.' } });
+    try {
+      await pastStartAd(phone);
+      expect(await phone.log.waitFor('Error gathering consent: ')).toBe('Error gathering consent: Request consent info failed');
+    } finally {
+      await phone.close();
+    }
+  });
+});
