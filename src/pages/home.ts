@@ -56,16 +56,35 @@ export class _Home extends ScreenElement {
   /** While the menu is open, back closes it before it leaves the screen. */
   private menuEntry: LocalHistoryEntry | undefined;
 
+  /**
+   * Back while the menu is still sliding in: the menu ignores a close during
+   * its own animation, so it is closed as soon as the animation has ended.
+   */
+  private menuOpening = false;
+  private closeWhenOpen = false;
+
   private readonly onMenuWillOpen = (): void => {
     this.menuEntry?.remove();
+    this.menuOpening = true;
+    this.closeWhenOpen = false;
     const menu = this.querySelector('ion-menu');
     this.menuEntry = addLocalHistoryEntry(() => {
       this.menuEntry = undefined;
-      void menu?.close();
+      if (this.menuOpening) this.closeWhenOpen = true;
+      else void menu?.close();
     });
   };
 
+  private readonly onMenuDidOpen = (): void => {
+    this.menuOpening = false;
+    if (!this.closeWhenOpen) return;
+    this.closeWhenOpen = false;
+    void this.querySelector('ion-menu')?.close();
+  };
+
   private readonly onMenuDidClose = (): void => {
+    this.menuOpening = false;
+    this.closeWhenOpen = false;
     this.menuEntry?.remove();
     this.menuEntry = undefined;
   };
@@ -162,6 +181,7 @@ export class _Home extends ScreenElement {
         menu-id="home"
         .swipeGesture=${!this.covered}
         @ionWillOpen=${this.onMenuWillOpen}
+        @ionDidOpen=${this.onMenuDidOpen}
         @ionDidClose=${this.onMenuDidClose}
       >
         <ion-content>

@@ -111,6 +111,32 @@ describe('home menu gesture', () => {
   });
 });
 
+describe('home menu and back', () => {
+  it('closes the menu when back comes while it is still sliding in', async () => {
+    const app = await open('ads=off');
+    const { page } = app;
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      const depth = () => page.evaluate(() => (history.state as { svDepth: number }).svDepth);
+      await page.click('.sv-menu-button');
+      // The menu's history step is in as soon as it starts to open; back comes before the slide has ended.
+      await page.waitForFunction(() => (history.state as { svDepth: number }).svDepth === 1);
+      expect(await menuIsOpen(page)).toBe(false);
+      await page.goBack();
+      await page.waitForSelector('ion-menu.sv-home-menu:not(.show-menu)', { state: 'attached' });
+      expect(await menuIsOpen(page)).toBe(false);
+      expect(await depth()).toBe(0);
+      // The menu still opens and closes as before afterwards.
+      await page.click('.sv-menu-button');
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
+      await page.goBack();
+      await expect.poll(() => menuIsOpen(page)).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('top bar of a pushed screen', () => {
   it('has the back button at the right edge with the arrow pointing right', async () => {
     const app = await open('ads=off');
