@@ -2,7 +2,6 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { repeat } from 'lit/directives/repeat.js';
 import { addLocalHistoryEntry, pushPage } from '../app/app_context';
 import type { LocalHistoryEntry } from '../app/history_binding';
 import { PageElement, ScreenElement } from '../app/page';
@@ -11,16 +10,20 @@ import { a11y } from '../app/strings';
 import { appTitle, logoAsset } from '../config';
 import { Alphabet, tableForWord } from '../entity/Alphabet';
 import type { Tarvins } from '../entity/Tarvins';
-import '../platform/html/html_view';
 import { About } from './about';
 import { alphasearch } from './alphabetSearch';
 import { _HomeState } from './home_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
+import { entryCards, NearCards, type CardLook } from './widgets/entry_cards';
+
+/** Result cards: the preview in the renderer's default presentation. */
+const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
 
 @customElement('sv-home-screen')
 export class _Home extends ScreenElement {
   readonly state = new _HomeState();
+  private readonly nearCards = new NearCards(this);
 
   constructor() {
     super();
@@ -105,21 +108,7 @@ export class _Home extends ScreenElement {
   }
 
   private renderResults() {
-    return html`
-      <div class="sv-results">
-        ${repeat(
-          this.state.results,
-          (entry, i) => `${i}:${entry.id}:${entry.word}`,
-          (entry) => html`
-            <div class="sv-card sv-result-card ion-activatable" role="button" tabindex="0" @click=${() => this.openEntry(entry)}>
-              <div class="sv-card-word">${entry.word}</div>
-              <sv-html-view class="sv-card-preview" lazy .html=${entry.detail}></sv-html-view>
-              <ion-ripple-effect></ion-ripple-effect>
-            </div>
-          `,
-        )}
-      </div>
-    `;
+    return html`<div class="sv-results">${entryCards(this.state.results, this.nearCards, resultLook, (entry) => this.openEntry(entry))}</div>`;
   }
 
   private renderLetterGrid() {

@@ -1,0 +1,183 @@
+/**
+ * Lists of entry cards (the home screen's results, the letter list). A card
+ * is keyed by its record, so a card that stays from one list to the next is
+ * moved, not rebuilt. Only cards near the visible part of the list build
+ * their preview; the others hold an empty box of the preview's size, so every
+ * card is 126 high from the start. Previews are built a few at a time, each
+ * batch in a task of its own that stays within a small time budget.
+ */
+
+import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { Tarvins } from '../../entity/Tarvins';
+import '../../platform/html/html_view';
+import type { StyleRule } from '../../platform/html/style_rule';
+
+/**
+ * One key per record: its id and headword. The same record twice in a list
+ * (the search reads 34 tables, whose ids repeat) gets a numbered key.
+ */
+export function cardKeys(entries: readonly Tarvins[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const key = `${entry.id}\n${entry.word}`;
+    const times = seen.get(key) ?? 0;
+    seen.set(key, times + 1);
+    return times === 0 ? key : `${key}\n${times}`;
+  });
+}
+
+/**
+ * Which cards have their preview built, and which wait for it. Cards come in
+ * nearest first; a card that leaves the list is forgotten, so nothing is
+ * built for a list that has already been replaced.
+ */
+export class PreviewQueue {
+  private readonly built = new Set<string>();
+  private waiting: string[] = [];
+
+  isBuilt(key: string): boolean {
+    return this.built.has(key);
+  }
+
+  get pending(): boolean {
+    return this.waiting.length > 0;
+  }
+
+  /** Cards that came near the visible part, nearest first. */
+  add(keys: Iterable<string>): void {
+    for (const key of keys) if (!this.built.has(key) && !this.waiting.includes(key)) this.waiting.push(key);
+  }
+
+  /** Keeps only the cards of the list now shown. */
+  retain(listed: ReadonlySet<string>): void {
+    for (const key of this.built) if (!listed.has(key)) this.built.delete(key);
+    this.waiting = this.waiting.filter((key) => listed.has(key));
+  }
+
+  /** The next card to build, now counted as built. */
+  take(): string | undefined {
+    const key = this.waiting.shift();
+    if (key !== undefined) this.built.add(key);
+    return key;
+  }
+}
+
+/** A batch of previews stops once its task has run this long. */
+const sliceBudgetMs = 8;
+/** How far outside the visible part a card counts as near. */
+const nearMargin = '300px 0px';
+
+/** Lets the browser handle input and paint before the next batch. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * Watches a screen's cards (elements with `data-card-key`) and has the screen
+ * build the previews of those that come near the visible part.
+ */
+export class NearCards implements ReactiveController {
+  private readonly queue = new PreviewQueue();
+  private readonly watched = new Set<HTMLElement>();
+  private observer: IntersectionObserver | undefined;
+  private building = false;
+
+  constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
+    host.addController(this);
+  }
+
+  isBuilt(key: string): boolean {
+    return this.queue.isBuilt(key);
+  }
+
+  hostUpdated(): void {
+    this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin });
+    const listed = new Set<string>();
+    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
+      const key = card.dataset['cardKey']!;
+      listed.add(key);
+      if (!this.queue.isBuilt(key) && !this.watched.has(card)) {
+        this.watched.add(card);
+        this.observer.observe(card);
+      }
+    }
+    for (const card of this.watched) {
+      if (card.isConnected) continue;
+      this.observer.unobserve(card);
+      this.watched.delete(card);
+    }
+    this.queue.retain(listed);
+  }
+
+  /** Stops watching; for a screen removed for good. */
+  dispose(): void {
+    this.observer?.disconnect();
+    this.watched.clear();
+  }
+
+  private readonly onIntersect = (records: IntersectionObserverEntry[]): void => {
+    const centre = window.innerHeight / 2;
+    const distance = (r: IntersectionObserverEntry) => Math.abs(r.boundingClientRect.top + r.boundingClientRect.height / 2 - centre);
+    const near = records.filter((r) => r.isIntersecting && this.watched.has(r.target as HTMLElement)).sort((a, b) => distance(a) - distance(b));
+    for (const record of near) {
+      this.observer?.unobserve(record.target);
+      this.watched.delete(record.target as HTMLElement);
+    }
+    this.queue.add(near.map((r) => (r.target as HTMLElement).dataset['cardKey']!));
+    void this.build();
+  };
+
+  /** Builds the waiting previews one by one, in batches that fit the budget. */
+  private async build(): Promise<void> {
+    if (this.building) return;
+    this.building = true;
+    try {
+      let start = performance.now();
+      while (this.queue.pending) {
+        if (performance.now() - start > sliceBudgetMs) {
+          await nextTask();
+          start = performance.now();
+          continue;
+        }
+        this.queue.take();
+        this.host.requestUpdate();
+        await this.host.updateComplete;
+      }
+    } finally {
+      this.building = false;
+    }
+  }
+}
+
+/** How one list draws its cards. */
+export interface CardLook {
+  readonly cardClass: string;
+  readonly previewClass: string;
+  readonly styleRule?: StyleRule;
+}
+
+/** The cards of `entries`, in order; a tap calls `open` with the card's entry. */
+export function entryCards(entries: readonly Tarvins[], near: NearCards, look: CardLook, open: (entry: Tarvins) => void) {
+  const keys = cardKeys(entries);
+  return repeat(
+    entries,
+    (_, i) => keys[i],
+    (entry, i) => {
+      const key = keys[i]!;
+      return html`
+        <div class="sv-card ${look.cardClass} ion-activatable" role="button" tabindex="0" data-card-key=${key} @click=${() => open(entry)}>
+          <div class="sv-card-word">${entry.word}</div>
+          ${near.isBuilt(key)
+            ? html`<sv-html-view class=${look.previewClass} .html=${entry.detail} .styleRule=${look.styleRule}></sv-html-view>
+                <ion-ripple-effect></ion-ripple-effect>`
+            : html`<div class=${look.previewClass}></div>`}
+        </div>
+      `;
+    },
+  );
+}
