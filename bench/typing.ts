@@ -27,19 +27,41 @@ db.close();
 
 interface Typing {
   latencies: number[];
+  /** From the worker's message with the results to the painted list. */
+  afterAnswer: number[];
   longTasks: number[];
 }
 
 async function typeRounds(page: Page): Promise<Typing> {
   const input = page.locator('.sv-search-input');
-  await page.evaluate('window.longTasks = []; window.latencies = [];');
+  await page.evaluate('window.longTasks = []; window.latencies = []; window.afterAnswer = [];');
   for (let round = 0; round < rounds; round++) {
     await input.fill('');
     await page.waitForTimeout(300);
     await page.keyboard.type(word, { delay: 100 });
     await page.waitForTimeout(500);
   }
-  return page.evaluate<Typing>('({ latencies: window.latencies, longTasks: window.longTasks })');
+  return page.evaluate<Typing>('({ latencies: window.latencies, afterAnswer: window.afterAnswer, longTasks: window.longTasks })');
+}
+
+/** The search's round trip alone (worker and messages, no drawing), per prefix of the word. */
+async function searchAlone(page: Page): Promise<number[][]> {
+  const byPrefix: number[][] = [];
+  for (let n = 1; n <= word.length; n++) {
+    const times: number[] = [];
+    byPrefix.push(times);
+    for (let i = 0; i < 5; i++) {
+      times.push(
+        await page.evaluate(async (text) => {
+          const d = (window as unknown as { sorvelDiagnostics: { search(t: string): Promise<number> } }).sorvelDiagnostics;
+          const start = performance.now();
+          await d.search(text);
+          return performance.now() - start;
+        }, word.slice(0, n)),
+      );
+    }
+  }
+  return byPrefix;
 }
 
 async function tapLetters(page: Page): Promise<number[]> {
@@ -69,7 +91,18 @@ try {
   await context.addInitScript(`
     window.longTasks = [];
     window.latencies = [];
+    window.afterAnswer = [];
     window.letterTimes = [];
+    // When the page last heard from a worker: the search's answer is the last
+    // message before the result list changes.
+    window.lastWorkerMessage = 0;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (event) => { window.lastWorkerMessage = event.timeStamp; });
+      }
+    };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
@@ -91,7 +124,11 @@ try {
         const first = document.querySelector('sv-home .sv-card-word');
         if (!first || !first.textContent.startsWith(text)) return;
         observer.disconnect();
-        requestAnimationFrame(() => window.latencies.push(performance.now() - start));
+        const answered = window.lastWorkerMessage;
+        requestAnimationFrame(() => {
+          window.latencies.push(performance.now() - start);
+          window.afterAnswer.push(performance.now() - answered);
+        });
       });
       observer.observe(body, { childList: true, subtree: true, characterData: true });
     }, true);
@@ -128,10 +165,12 @@ try {
   await page.waitForTimeout(500);
 
   const full = await typeRounds(page);
+  const fullSearch = await searchAlone(page);
   const fullLetters = await tapLetters(page);
   await throttle(cdp, slowdown);
   await page.locator('.sv-search-input').focus();
   const slow = await typeRounds(page);
+  const slowSearch = await searchAlone(page);
   const slowLetters = await tapLetters(page);
   await throttle(cdp, 1);
 
@@ -148,6 +187,10 @@ try {
     ['keystroke → painted results, median', ms(percentile(full.latencies, 50)), ms(percentile(slow.latencies, 50))],
     ['keystroke → painted results, p95', ms(percentile(full.latencies, 95)), ms(percentile(slow.latencies, 95))],
     ['keystroke → painted results, max', ms(Math.max(...full.latencies)), ms(Math.max(...slow.latencies))],
+    ['search answer → painted results, median', ms(percentile(full.afterAnswer, 50)), ms(percentile(slow.afterAnswer, 50))],
+    ['search answer → painted results, p95', ms(percentile(full.afterAnswer, 95)), ms(percentile(slow.afterAnswer, 95))],
+    ['search round trip alone, median', ms(percentile(fullSearch.flat(), 50)), ms(percentile(slowSearch.flat(), 50))],
+    ['search round trip alone, p95', ms(percentile(fullSearch.flat(), 95)), ms(percentile(slowSearch.flat(), 95))],
     ['keystrokes measured', String(full.latencies.length).padStart(8), String(slow.latencies.length).padStart(8)],
     ['longest main-thread task while typing', longest(full), longest(slow)],
     ['tasks over 50 ms while typing', String(full.longTasks.length).padStart(8), String(slow.longTasks.length).padStart(8)],
@@ -158,7 +201,12 @@ try {
   console.log(`${'figure'.padEnd(48)} | full speed | ${slowdown} × slower`);
   console.log(`${'-'.repeat(48)}-+------------+-----------`);
   for (const [label, a, b] of rows) console.log(`${label.padEnd(48)} |   ${a} |  ${b}`);
-  console.log(`\nnavigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
+  const byKey = (t: Typing) =>
+    Array.from({ length: word.length }, (_, k) => percentile(t.latencies.filter((_, i) => i % word.length === k), 50).toFixed(0)).join(' / ');
+  console.log(`\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}`);
+  const perPrefix = (t: number[][]) => t.map((times) => percentile(times, 50).toFixed(0)).join(' / ');
+  console.log(`search round trip alone, median by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch)}; ${slowdown} × slower ${perPrefix(slowSearch)}`);
+  console.log(`navigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
 } finally {
   await close();
 }

@@ -2,6 +2,7 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { cache } from 'lit/directives/cache.js';
 import { addLocalHistoryEntry, pushPage } from '../app/app_context';
 import type { LocalHistoryEntry } from '../app/history_binding';
 import { PageElement, ScreenElement } from '../app/page';
@@ -156,12 +157,14 @@ export class _Home extends ScreenElement {
   }
 
   protected override render() {
+    // The grid and the result list are kept while the other is shown: emptying
+    // the field, or typing into an empty one, moves them instead of building.
     const hasResults = this.state.results.length > 0;
     return html`
       ${this.renderMenu()}
       <div class="ion-page" id="sv-home-content">
         ${this.renderTopBar()}
-        <ion-content class="sv-home-body">${hasResults ? this.renderResults() : this.renderLetterGrid()}</ion-content>
+        <ion-content class="sv-home-body">${cache(hasResults ? this.renderResults() : this.renderLetterGrid())}</ion-content>
         ${bannerSlot()}
       </div>
     `;

@@ -68,8 +68,17 @@ const sliceBudgetMs = 8;
 /** How far outside the visible part a card counts as near. */
 const nearMargin = '300px 0px';
 
-/** Lets the browser handle input and paint before the next batch. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Lets the browser handle input, search answers and painting before the next
+ * batch: with the task scheduler, at background priority; else a plain task.
+ */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler !== undefined) return scheduler.postTask(() => {}, { priority: 'background' });
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve();
