@@ -64,10 +64,16 @@ async function searchAlone(page: Page): Promise<number[][]> {
   return byPrefix;
 }
 
-async function tapLetters(page: Page): Promise<number[]> {
+interface Letters {
+  times: number[];
+  /** From the worker's message with the rows to the first painted card. */
+  afterAnswer: number[];
+}
+
+async function tapLetters(page: Page): Promise<Letters> {
   await page.locator('.sv-search-input').fill('');
   await page.waitForSelector('.sv-letter');
-  await page.evaluate('window.letterTimes = [];');
+  await page.evaluate('window.letterTimes = []; window.letterAfterAnswer = [];');
   for (const table of letterTables) {
     const count = await page.evaluate<number>('window.letterTimes.length');
     await page.locator(`.sv-letter[data-table="${table}"]`).click();
@@ -78,7 +84,7 @@ async function tapLetters(page: Page): Promise<number[]> {
     await page.waitForSelector('sv-alphasearch', { state: 'detached' });
     await page.waitForTimeout(200);
   }
-  return page.evaluate<number[]>('window.letterTimes');
+  return page.evaluate<Letters>('({ times: window.letterTimes, afterAnswer: window.letterAfterAnswer })');
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -93,6 +99,7 @@ try {
     window.latencies = [];
     window.afterAnswer = [];
     window.letterTimes = [];
+    window.letterAfterAnswer = [];
     // When the page last heard from a worker: the search's answer is the last
     // message before the result list changes.
     window.lastWorkerMessage = 0;
@@ -141,10 +148,14 @@ try {
     document.addEventListener('click', (event) => {
       if (!event.target.closest || !event.target.closest('.sv-letter')) return;
       const start = event.timeStamp;
+      let answered;
       const watch = () => {
         const card = document.querySelector('sv-alphasearch .sv-letter-card');
-        if (card && previewShown(card)) window.letterTimes.push(performance.now() - start);
-        else requestAnimationFrame(watch);
+        if (card && answered === undefined) answered = window.lastWorkerMessage;
+        if (card && previewShown(card)) {
+          window.letterTimes.push(performance.now() - start);
+          window.letterAfterAnswer.push(performance.now() - answered);
+        } else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
     }, true);
@@ -194,8 +205,10 @@ try {
     ['keystrokes measured', String(full.latencies.length).padStart(8), String(slow.latencies.length).padStart(8)],
     ['longest main-thread task while typing', longest(full), longest(slow)],
     ['tasks over 50 ms while typing', String(full.longTasks.length).padStart(8), String(slow.longTasks.length).padStart(8)],
-    ['letter list: tap → first painted card, median', ms(percentile(fullLetters, 50)), ms(percentile(slowLetters, 50))],
-    ['letter list: tap → first painted card, max', ms(Math.max(...fullLetters)), ms(Math.max(...slowLetters))],
+    ['letter list: tap → first painted card, median', ms(percentile(fullLetters.times, 50)), ms(percentile(slowLetters.times, 50))],
+    ['letter list: tap → first painted card, max', ms(Math.max(...fullLetters.times)), ms(Math.max(...slowLetters.times))],
+    ['letter list: rows → first painted card, median', ms(percentile(fullLetters.afterAnswer, 50)), ms(percentile(slowLetters.afterAnswer, 50))],
+    ['letter list: rows → first painted card, max', ms(Math.max(...fullLetters.afterAnswer)), ms(Math.max(...slowLetters.afterAnswer))],
   ];
   console.log(`\nTyping "${word}" at 10 keys/s, ${rounds} rounds; ${letterTables.length} letter lists; 43,000-entry dictionary (ms)\n`);
   console.log(`${'figure'.padEnd(48)} | full speed | ${slowdown} × slower`);

@@ -130,9 +130,14 @@ export class NearCards implements ReactiveController {
   }
 
   private readonly onIntersect = (records: IntersectionObserverEntry[]): void => {
-    const centre = window.innerHeight / 2;
-    const distance = (r: IntersectionObserverEntry) => Math.abs(r.boundingClientRect.top + r.boundingClientRect.height / 2 - centre);
-    const near = records.filter((r) => r.isIntersecting && this.watched.has(r.target as HTMLElement)).sort((a, b) => distance(a) - distance(b));
+    // Cards in view first, top to bottom as they are read; then the others,
+    // nearest first.
+    const height = window.innerHeight;
+    const order = (r: IntersectionObserverEntry) => {
+      const { top, bottom } = r.boundingClientRect;
+      return bottom > 0 && top < height ? top - height : Math.min(Math.abs(top - height), Math.abs(bottom));
+    };
+    const near = records.filter((r) => r.isIntersecting && this.watched.has(r.target as HTMLElement)).sort((a, b) => order(a) - order(b));
     for (const record of near) {
       this.observer?.unobserve(record.target);
       this.watched.delete(record.target as HTMLElement);
