@@ -12,56 +12,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { Tarvins } from '../../entity/Tarvins';
 import '../../platform/html/html_view';
 import type { StyleRule } from '../../platform/html/style_rule';
-
-/**
- * One key per record: its id and headword. The same record twice in a list
- * (the search reads 34 tables, whose ids repeat) gets a numbered key.
- */
-export function cardKeys(entries: readonly Tarvins[]): string[] {
-  const seen = new Map<string, number>();
-  return entries.map((entry) => {
-    const key = `${entry.id}\n${entry.word}`;
-    const times = seen.get(key) ?? 0;
-    seen.set(key, times + 1);
-    return times === 0 ? key : `${key}\n${times}`;
-  });
-}
-
-/**
- * Which cards have their preview built, and which wait for it. Cards come in
- * nearest first; a card that leaves the list is forgotten, so nothing is
- * built for a list that has already been replaced.
- */
-export class PreviewQueue {
-  private readonly built = new Set<string>();
-  private waiting: string[] = [];
-
-  isBuilt(key: string): boolean {
-    return this.built.has(key);
-  }
-
-  get pending(): boolean {
-    return this.waiting.length > 0;
-  }
-
-  /** Cards that came near the visible part, nearest first. */
-  add(keys: Iterable<string>): void {
-    for (const key of keys) if (!this.built.has(key) && !this.waiting.includes(key)) this.waiting.push(key);
-  }
-
-  /** Keeps only the cards of the list now shown. */
-  retain(listed: ReadonlySet<string>): void {
-    for (const key of this.built) if (!listed.has(key)) this.built.delete(key);
-    this.waiting = this.waiting.filter((key) => listed.has(key));
-  }
-
-  /** The next card to build, now counted as built. */
-  take(): string | undefined {
-    const key = this.waiting.shift();
-    if (key !== undefined) this.built.add(key);
-    return key;
-  }
-}
+import { cardKeys, PreviewQueue } from './preview_queue';
 
 /** A batch of previews stops once its task has run this long. */
 const sliceBudgetMs = 8;
@@ -105,7 +56,10 @@ export class NearCards implements ReactiveController {
   }
 
   hostUpdated(): void {
-    this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin });
+    // The cards scroll inside the list, which clips them: the scroll margin
+    // widens that clip, where the browser knows it, so cards just out of view
+    // count as near too.
+    this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin, scrollMargin: nearMargin } as IntersectionObserverInit);
     const listed = new Set<string>();
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
       const key = card.dataset['cardKey']!;
