@@ -3,6 +3,7 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { cache } from 'lit/directives/cache.js';
+import { guard } from 'lit/directives/guard.js';
 import { addLocalHistoryEntry, pushPage } from '../app/app_context';
 import type { LocalHistoryEntry } from '../app/history_binding';
 import { PageElement, ScreenElement } from '../app/page';
@@ -109,7 +110,9 @@ export class _Home extends ScreenElement {
   }
 
   private renderResults() {
-    return html`<div class="sv-results">${entryCards(this.state.results, this.nearCards, resultLook, (entry) => this.openEntry(entry))}</div>`;
+    const { results } = this.state;
+    // Redrawn only when the results change, not on every keystroke.
+    return html`<div class="sv-results">${guard([results], () => entryCards(results, this.nearCards, resultLook, (entry) => this.openEntry(entry)))}</div>`;
   }
 
   private renderLetterGrid() {

@@ -4,10 +4,12 @@
  * moved, not rebuilt. Only cards near the visible part of the list build
  * their preview; the others hold an empty box of the preview's size, so every
  * card is 126 high from the start. Previews are built a few at a time, each
- * batch in a task of its own that stays within a small time budget.
+ * batch in a task of its own that stays within a small time budget, and
+ * building one redraws only its own card.
  */
 
-import { html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { AsyncDirective, directive, type ChildPart } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Tarvins } from '../../entity/Tarvins';
 import '../../platform/html/html_view';
@@ -44,6 +46,8 @@ function nextTask(): Promise<void> {
 export class NearCards implements ReactiveController {
   private readonly queue = new PreviewQueue();
   private readonly watched = new Set<HTMLElement>();
+  /** The preview slot of each card on the page. */
+  private readonly slots = new Map<string, PreviewSlot>();
   private observer: IntersectionObserver | undefined;
   private building = false;
 
@@ -75,6 +79,15 @@ export class NearCards implements ReactiveController {
       this.watched.delete(card);
     }
     this.queue.retain(listed);
+  }
+
+  /** Called by a card's preview slot while it is on the page. */
+  attach(key: string, slot: PreviewSlot): void {
+    this.slots.set(key, slot);
+  }
+
+  detach(key: string, slot: PreviewSlot): void {
+    if (this.slots.get(key) === slot) this.slots.delete(key);
   }
 
   /** Stops watching; for a screen removed for good. */
@@ -112,9 +125,8 @@ export class NearCards implements ReactiveController {
           start = performance.now();
           continue;
         }
-        this.queue.take();
-        this.host.requestUpdate();
-        await this.host.updateComplete;
+        const key = this.queue.take()!;
+        await this.slots.get(key)?.show();
       }
     } finally {
       this.building = false;
@@ -129,6 +141,51 @@ export interface CardLook {
   readonly styleRule?: StyleRule;
 }
 
+/** A card's preview: an empty box of its size until the card has come near. */
+class PreviewSlot extends AsyncDirective {
+  private near: NearCards | undefined;
+  private key = '';
+  private entry: Tarvins | undefined;
+  private look: CardLook | undefined;
+  private card: Element | undefined;
+
+  render(near: NearCards, key: string, entry: Tarvins, look: CardLook) {
+    if (this.near !== undefined && this.key !== key) this.near.detach(this.key, this);
+    Object.assign(this, { near, key, entry, look });
+    near.attach(key, this);
+    return near.isBuilt(key) ? this.preview() : html`<div class=${look.previewClass}></div>`;
+  }
+
+  override update(part: ChildPart, [near, key, entry, look]: [NearCards, string, Tarvins, CardLook]) {
+    this.card = part.parentNode as Element;
+    return this.render(near, key, entry, look);
+  }
+
+  /** Builds the preview now; resolves once it is laid out. */
+  async show(): Promise<void> {
+    if (!this.isConnected || this.entry === undefined) return;
+    this.setValue(this.preview());
+    await this.card?.querySelector('sv-html-view')?.updateComplete;
+  }
+
+  private preview() {
+    const { entry, look } = this;
+    if (entry === undefined || look === undefined) return nothing;
+    return html`<sv-html-view class=${look.previewClass} .html=${entry.detail} .styleRule=${look.styleRule}></sv-html-view>
+      <ion-ripple-effect></ion-ripple-effect>`;
+  }
+
+  protected override disconnected(): void {
+    this.near?.detach(this.key, this);
+  }
+
+  protected override reconnected(): void {
+    this.near?.attach(this.key, this);
+  }
+}
+
+const previewSlot = directive(PreviewSlot);
+
 /** The cards of `entries`, in order; a tap calls `open` with the card's entry. */
 export function entryCards(entries: readonly Tarvins[], near: NearCards, look: CardLook, open: (entry: Tarvins) => void) {
   const keys = cardKeys(entries);
@@ -140,10 +197,7 @@ export function entryCards(entries: readonly Tarvins[], near: NearCards, look: C
       return html`
         <div class="sv-card ${look.cardClass} ion-activatable" role="button" tabindex="0" data-card-key=${key} @click=${() => open(entry)}>
           <div class="sv-card-word">${entry.word}</div>
-          ${near.isBuilt(key)
-            ? html`<sv-html-view class=${look.previewClass} .html=${entry.detail} .styleRule=${look.styleRule}></sv-html-view>
-                <ion-ripple-effect></ion-ripple-effect>`
-            : html`<div class=${look.previewClass}></div>`}
+          ${previewSlot(near, key, entry, look)}
         </div>
       `;
     },
