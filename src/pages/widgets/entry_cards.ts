@@ -50,8 +50,19 @@ export class NearCards implements ReactiveController {
   private readonly slots = new Map<string, PreviewSlot>();
   private observer: IntersectionObserver | undefined;
   private building = false;
+  /** How many cards the last update left on the page. */
+  private listedBefore = 0;
 
-  constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
+  /**
+   * With `atOnce`, a list that has just appeared (a screen opening on it)
+   * builds the previews in view in the same task, so its first frame shows
+   * whole cards. Without it (a list replaced at every keystroke), the cards
+   * are painted first and their previews follow.
+   */
+  constructor(
+    private readonly host: ReactiveControllerHost & HTMLElement,
+    private readonly atOnce = false,
+  ) {
     host.addController(this);
   }
 
@@ -79,6 +90,24 @@ export class NearCards implements ReactiveController {
       this.watched.delete(card);
     }
     this.queue.retain(listed);
+    const appeared = this.listedBefore === 0 && listed.size > 0;
+    this.listedBefore = listed.size;
+    if (appeared && this.atOnce) this.buildInView();
+  }
+
+  /** Builds the previews in view now; the rest come by the observer. */
+  private buildInView(): void {
+    const inView: string[] = [];
+    for (const card of this.watched) {
+      const { top, bottom } = card.getBoundingClientRect();
+      if (top >= window.innerHeight) break;
+      if (bottom <= 0) continue;
+      this.observer?.unobserve(card);
+      this.watched.delete(card);
+      inView.push(card.dataset['cardKey']!);
+    }
+    this.queue.add(inView);
+    void this.build();
   }
 
   /** Called by a card's preview slot while it is on the page. */
