@@ -98,7 +98,8 @@ export class NearCards implements ReactiveController {
   /** Builds the previews in view now; the rest come by the observer. */
   private buildInView(): void {
     const inView: string[] = [];
-    for (const card of this.watched) {
+    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
+      if (!this.watched.has(card)) continue;
       const { top, bottom } = card.getBoundingClientRect();
       if (top >= window.innerHeight) break;
       if (bottom <= 0) continue;
