@@ -119,7 +119,7 @@ try {
     };
     requestAnimationFrame(watchGrid);
     // Each keystroke: from its input event to the frame after the result list
-    // last changed for that text.
+    // first changed for that text, once the search has answered.
     document.addEventListener('input', (event) => {
       const input = event.target;
       if (!input.classList.contains('sv-search-input')) return;
@@ -128,6 +128,9 @@ try {
       const body = document.querySelector('sv-home .sv-home-body');
       const observer = new MutationObserver(() => {
         if (input.value !== text) return observer.disconnect();
+        // Previews still being built for the last text change the list too:
+        // only a change after an answer from the worker counts.
+        if (window.lastWorkerMessage < start) return;
         const first = document.querySelector('sv-home .sv-card-word');
         if (!first || !first.textContent.startsWith(text)) return;
         observer.disconnect();
