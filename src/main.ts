@@ -9,6 +9,7 @@ import { setUpToolkit } from './app/toolkit';
 import { Tarvin } from './entity/Tarvin';
 import type { Platform } from './platform/definitions';
 import { parseStats } from './platform/html/definition_parser';
+import { sanitizeStats } from './platform/html/sanitize';
 import { setPlatform } from './platform/index';
 import type { SqliteWorkerClient } from './platform/sqlite/client';
 import { createWebPlatform, startSqlite } from './platform/web';
@@ -54,8 +55,8 @@ function exposeDiagnostics(worker: SqliteWorkerClient, { ads }: Platform): void 
       exportFile: (path: string) => worker.exportFile(path),
       exists: (path: string) => worker.exists(path),
       stats: () => worker.stats(),
-      /** Definitions prepared away from the UI thread so far. */
-      htmlStats: () => Promise.resolve({ ...parseStats }),
+      /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
+      htmlStats: () => Promise.resolve({ ...parseStats, sanitized: sanitizeStats.definitions }),
       /** Runs the home screen's search; resolves with the number of records. */
       search: (text: string) => Tarvin.search(text).then((found) => found.length),
     }),

@@ -2,24 +2,26 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { repeat } from 'lit/directives/repeat.js';
 import { pushPage } from '../app/app_context';
 import { PageElement, ScreenElement } from '../app/page';
 import { StateBinding } from '../app/screen_state';
 import type { Tarvins } from '../entity/Tarvins';
-import '../platform/html/html_view';
 import type { StyleRule } from '../platform/html/style_rule';
 import { _alphasearchState } from './alphabetSearch_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
+import { entryCards, NearCards, type CardLook } from './widgets/entry_cards';
 import { pushedTopBar } from './widgets/top_bar';
 
 /** Previews: 15 px, two lines per block with an ellipsis, grey. */
 export const previewRule: StyleRule = { selector: '#', fontSizePx: 15, maxLines: 2, ellipsis: true, color: 'rgba(0, 0, 0, 0.54)' };
 
+const letterLook: CardLook = { cardClass: 'sv-letter-card', previewClass: 'sv-letter-preview', styleRule: previewRule };
+
 @customElement('sv-alphasearch-screen')
 export class _alphasearch extends ScreenElement {
   readonly state: _alphasearchState;
+  private readonly nearCards = new NearCards(this, true);
 
   constructor(letter: string, table: string) {
     super();
@@ -33,6 +35,7 @@ export class _alphasearch extends ScreenElement {
 
   protected override removed(): void {
     this.state.dispose();
+    this.nearCards.dispose();
   }
 
   private open(entry: Tarvins): void {
@@ -47,19 +50,7 @@ export class _alphasearch extends ScreenElement {
       <ion-content class="sv-alphasearch-body">
         ${entries.length === 0
           ? html`<div class="sv-centre"><ion-spinner class="sv-progress" name="circular"></ion-spinner></div>`
-          : html`<div class="sv-letter-list">
-              ${repeat(
-                entries,
-                (entry, i) => `${i}:${entry.id}`,
-                (entry) => html`
-                  <div class="sv-card sv-letter-card ion-activatable" role="button" tabindex="0" @click=${() => this.open(entry)}>
-                    <div class="sv-card-word">${entry.word}</div>
-                    <sv-html-view class="sv-letter-preview" lazy .html=${entry.detail} .styleRule=${previewRule}></sv-html-view>
-                    <ion-ripple-effect></ion-ripple-effect>
-                  </div>
-                `,
-              )}
-            </div>`}
+          : html`<div class="sv-letter-list">${entryCards(entries, this.nearCards, letterLook, (entry) => this.open(entry))}</div>`}
       </ion-content>
       ${bannerSlot()}
     `;

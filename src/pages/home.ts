@@ -2,7 +2,8 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { repeat } from 'lit/directives/repeat.js';
+import { cache } from 'lit/directives/cache.js';
+import { guard } from 'lit/directives/guard.js';
 import { addLocalHistoryEntry, pushPage } from '../app/app_context';
 import type { LocalHistoryEntry } from '../app/history_binding';
 import { PageElement, ScreenElement } from '../app/page';
@@ -11,16 +12,20 @@ import { a11y } from '../app/strings';
 import { appTitle, logoAsset } from '../config';
 import { Alphabet, tableForWord } from '../entity/Alphabet';
 import type { Tarvins } from '../entity/Tarvins';
-import '../platform/html/html_view';
 import { About } from './about';
 import { alphasearch } from './alphabetSearch';
 import { _HomeState } from './home_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
+import { entryCards, NearCards, type CardLook } from './widgets/entry_cards';
+
+/** Result cards: the preview in the renderer's default presentation. */
+const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
 
 @customElement('sv-home-screen')
 export class _Home extends ScreenElement {
   readonly state = new _HomeState();
+  private readonly nearCards = new NearCards(this);
 
   constructor() {
     super();
@@ -138,21 +143,9 @@ export class _Home extends ScreenElement {
   }
 
   private renderResults() {
-    return html`
-      <div class="sv-results">
-        ${repeat(
-          this.state.results,
-          (entry, i) => `${i}:${entry.id}:${entry.word}`,
-          (entry) => html`
-            <div class="sv-card sv-result-card ion-activatable" role="button" tabindex="0" @click=${() => this.openEntry(entry)}>
-              <div class="sv-card-word">${entry.word}</div>
-              <sv-html-view class="sv-card-preview" lazy .html=${entry.detail}></sv-html-view>
-              <ion-ripple-effect></ion-ripple-effect>
-            </div>
-          `,
-        )}
-      </div>
-    `;
+    const { results } = this.state;
+    // Redrawn only when the results change, not on every keystroke.
+    return html`<div class="sv-results">${guard([results], () => entryCards(results, this.nearCards, resultLook, (entry) => this.openEntry(entry)))}</div>`;
   }
 
   private renderLetterGrid() {
@@ -202,12 +195,14 @@ export class _Home extends ScreenElement {
   }
 
   protected override render() {
+    // The grid and the result list are kept while the other is shown: emptying
+    // the field, or typing into an empty one, moves them instead of building.
     const hasResults = this.state.results.length > 0;
     return html`
       ${this.renderMenu()}
       <div class="ion-page" id="sv-home-content">
         ${this.renderTopBar()}
-        <ion-content class="sv-home-body">${hasResults ? this.renderResults() : this.renderLetterGrid()}</ion-content>
+        <ion-content class="sv-home-body">${cache(hasResults ? this.renderResults() : this.renderLetterGrid())}</ion-content>
         ${bannerSlot()}
       </div>
     `;

@@ -22,7 +22,11 @@ function remember(html: string, fragment: DocumentFragment): void {
 /** A fresh copy of the definition's nodes, if they are at hand now. */
 function preparedNow(html: string): DocumentFragment | undefined {
   let fragment = cache.get(html);
-  if (fragment === undefined) {
+  if (fragment !== undefined) {
+    // Used again: the last to be let go.
+    cache.delete(html);
+    cache.set(html, fragment);
+  } else {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
     remember(html, fragment);
@@ -30,8 +34,16 @@ function preparedNow(html: string): DocumentFragment | undefined {
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
+/** Long definitions being prepared; two views of one wait for the same work. */
+const preparing = new Map<string, Promise<DocumentFragment>>();
+
 async function preparedLater(html: string): Promise<DocumentFragment> {
-  const fragment = await prepareLongDefinition(html);
+  let work = preparing.get(html);
+  if (work === undefined) {
+    work = prepareLongDefinition(html).finally(() => preparing.delete(html));
+    preparing.set(html, work);
+  }
+  const fragment = await work;
   remember(html, fragment);
   return fragment.cloneNode(true) as DocumentFragment;
 }

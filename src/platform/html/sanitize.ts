@@ -45,6 +45,9 @@ const config: Config = {
   RETURN_DOM_FRAGMENT: true,
 };
 
+/** How many definitions have been sanitized (diagnostics). */
+export const sanitizeStats = { definitions: 0 };
+
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function instance(): ReturnType<typeof DOMPurify> {
@@ -69,10 +72,12 @@ function instance(): ReturnType<typeof DOMPurify> {
 
 /** A safe fragment for one definition. */
 export function sanitizeDefinition(html: string): DocumentFragment {
+  sanitizeStats.definitions++;
   return instance().sanitize(html, config) as unknown as DocumentFragment;
 }
 
 /** Sanitizes an element built elsewhere (never attached to the page), in place. */
 export function sanitizeInPlace(root: HTMLElement): void {
+  sanitizeStats.definitions++;
   instance().sanitize(root, { ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
 }

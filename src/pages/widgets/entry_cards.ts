@@ -1,0 +1,235 @@
+/**
+ * Lists of entry cards (the home screen's results, the letter list). A card
+ * is keyed by its record, so a card that stays from one list to the next is
+ * moved, not rebuilt. Only cards near the visible part of the list build
+ * their preview; the others hold an empty box of the preview's size, so every
+ * card is 126 high from the start. Previews are built a few at a time, each
+ * batch in a task of its own that stays within a small time budget, and
+ * building one redraws only its own card.
+ */
+
+import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { AsyncDirective, directive, type ChildPart } from 'lit/async-directive.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { Tarvins } from '../../entity/Tarvins';
+import '../../platform/html/html_view';
+import type { StyleRule } from '../../platform/html/style_rule';
+import { cardKeys, PreviewQueue } from './preview_queue';
+
+/** A batch of previews stops once its task has run this long. */
+const sliceBudgetMs = 8;
+/** How far outside the visible part a card counts as near. */
+const nearMargin = '300px 0px';
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Lets the browser handle input, search answers and painting before the next
+ * batch: with the task scheduler, at background priority; else a plain task.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler !== undefined) return scheduler.postTask(() => {}, { priority: 'background' });
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * Watches a screen's cards (elements with `data-card-key`) and has the screen
+ * build the previews of those that come near the visible part.
+ */
+export class NearCards implements ReactiveController {
+  private readonly queue = new PreviewQueue();
+  private readonly watched = new Set<HTMLElement>();
+  /** The preview slot of each card on the page. */
+  private readonly slots = new Map<string, PreviewSlot>();
+  private observer: IntersectionObserver | undefined;
+  private building = false;
+  /** How many cards the last update left on the page. */
+  private listedBefore = 0;
+
+  /**
+   * With `atOnce`, a list that has just appeared (a screen opening on it)
+   * builds the previews in view in the same task, so its first frame shows
+   * whole cards. Without it (a list replaced at every keystroke), the cards
+   * are painted first and their previews follow.
+   */
+  constructor(
+    private readonly host: ReactiveControllerHost & HTMLElement,
+    private readonly atOnce = false,
+  ) {
+    host.addController(this);
+  }
+
+  isBuilt(key: string): boolean {
+    return this.queue.isBuilt(key);
+  }
+
+  hostUpdated(): void {
+    // The cards scroll inside the list, which clips them: the scroll margin
+    // widens that clip, where the browser knows it, so cards just out of view
+    // count as near too.
+    this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin, scrollMargin: nearMargin } as IntersectionObserverInit);
+    const listed = new Set<string>();
+    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
+      const key = card.dataset['cardKey']!;
+      listed.add(key);
+      if (!this.queue.isBuilt(key) && !this.watched.has(card)) {
+        this.watched.add(card);
+        this.observer.observe(card);
+      }
+    }
+    for (const card of this.watched) {
+      if (card.isConnected) continue;
+      this.observer.unobserve(card);
+      this.watched.delete(card);
+    }
+    this.queue.retain(listed);
+    const appeared = this.listedBefore === 0 && listed.size > 0;
+    this.listedBefore = listed.size;
+    if (appeared && this.atOnce) this.buildInView();
+  }
+
+  /** Builds the previews in view now; the rest come by the observer. */
+  private buildInView(): void {
+    const inView: string[] = [];
+    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
+      if (!this.watched.has(card)) continue;
+      const { top, bottom } = card.getBoundingClientRect();
+      if (top >= window.innerHeight) break;
+      if (bottom <= 0) continue;
+      this.observer?.unobserve(card);
+      this.watched.delete(card);
+      inView.push(card.dataset['cardKey']!);
+    }
+    this.queue.add(inView);
+    void this.build();
+  }
+
+  /** Called by a card's preview slot while it is on the page. */
+  attach(key: string, slot: PreviewSlot): void {
+    this.slots.set(key, slot);
+  }
+
+  detach(key: string, slot: PreviewSlot): void {
+    if (this.slots.get(key) === slot) this.slots.delete(key);
+  }
+
+  /** Stops watching; for a screen removed for good. */
+  dispose(): void {
+    this.observer?.disconnect();
+    this.watched.clear();
+  }
+
+  private readonly onIntersect = (records: IntersectionObserverEntry[]): void => {
+    // Cards in view first, top to bottom as they are read; then the others,
+    // nearest first.
+    const height = window.innerHeight;
+    const order = (r: IntersectionObserverEntry) => {
+      const { top, bottom } = r.boundingClientRect;
+      return bottom > 0 && top < height ? top - height : Math.min(Math.abs(top - height), Math.abs(bottom));
+    };
+    const near = records.filter((r) => r.isIntersecting && this.watched.has(r.target as HTMLElement)).sort((a, b) => order(a) - order(b));
+    for (const record of near) {
+      this.observer?.unobserve(record.target);
+      this.watched.delete(record.target as HTMLElement);
+    }
+    this.queue.add(near.map((r) => (r.target as HTMLElement).dataset['cardKey']!));
+    void this.build();
+  };
+
+  /** Builds the waiting previews one by one, in batches that fit the budget. */
+  private async build(): Promise<void> {
+    if (this.building) return;
+    this.building = true;
+    try {
+      let start = performance.now();
+      while (this.queue.pending) {
+        if (performance.now() - start > sliceBudgetMs) {
+          await nextTask();
+          start = performance.now();
+          continue;
+        }
+        const key = this.queue.take()!;
+        await this.slots.get(key)?.show();
+      }
+    } finally {
+      this.building = false;
+    }
+  }
+}
+
+/** How one list draws its cards. */
+export interface CardLook {
+  readonly cardClass: string;
+  readonly previewClass: string;
+  readonly styleRule?: StyleRule;
+}
+
+/** A card's preview: an empty box of its size until the card has come near. */
+class PreviewSlot extends AsyncDirective {
+  private near: NearCards | undefined;
+  private key = '';
+  private entry: Tarvins | undefined;
+  private look: CardLook | undefined;
+  private card: Element | undefined;
+
+  render(near: NearCards, key: string, entry: Tarvins, look: CardLook) {
+    if (this.near !== undefined && this.key !== key) this.near.detach(this.key, this);
+    Object.assign(this, { near, key, entry, look });
+    near.attach(key, this);
+    return near.isBuilt(key) ? this.preview() : html`<div class=${look.previewClass}></div>`;
+  }
+
+  override update(part: ChildPart, [near, key, entry, look]: [NearCards, string, Tarvins, CardLook]) {
+    this.card = part.parentNode as Element;
+    return this.render(near, key, entry, look);
+  }
+
+  /** Builds the preview now; resolves once it is laid out. */
+  async show(): Promise<void> {
+    if (!this.isConnected || this.entry === undefined) return;
+    this.setValue(this.preview());
+    await this.card?.querySelector('sv-html-view')?.updateComplete;
+  }
+
+  private preview() {
+    const { entry, look } = this;
+    if (entry === undefined || look === undefined) return nothing;
+    return html`<sv-html-view class=${look.previewClass} .html=${entry.detail} .styleRule=${look.styleRule}></sv-html-view>
+      <ion-ripple-effect></ion-ripple-effect>`;
+  }
+
+  protected override disconnected(): void {
+    this.near?.detach(this.key, this);
+  }
+
+  protected override reconnected(): void {
+    this.near?.attach(this.key, this);
+  }
+}
+
+const previewSlot = directive(PreviewSlot);
+
+/** The cards of `entries`, in order; a tap calls `open` with the card's entry. */
+export function entryCards(entries: readonly Tarvins[], near: NearCards, look: CardLook, open: (entry: Tarvins) => void) {
+  const keys = cardKeys(entries);
+  return repeat(
+    entries,
+    (_, i) => keys[i],
+    (entry, i) => {
+      const key = keys[i]!;
+      return html`
+        <div class="sv-card ${look.cardClass} ion-activatable" role="button" tabindex="0" data-card-key=${key} @click=${() => open(entry)}>
+          <div class="sv-card-word">${entry.word}</div>
+          ${previewSlot(near, key, entry, look)}
+        </div>
+      `;
+    },
+  );
+}

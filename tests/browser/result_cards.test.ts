@@ -1,0 +1,128 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { numberedRows } from '../unit/support/fixtures';
+import { closeBrowser, diagnostics, openApp, type App } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+
+afterAll(closeBrowser);
+
+const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 60), t29: numberedRows('م', 500) } });
+
+/** Per card, in order: its headword, its height, and its preview's text (null while it is a placeholder). */
+function cardsNow(cards: Locator) {
+  return cards.evaluateAll((all) =>
+    all.map((card) => ({
+      word: card.querySelector('.sv-card-word')!.textContent,
+      height: Math.round(card.getBoundingClientRect().height * 100) / 100,
+      preview: card.querySelector('sv-html-view')?.shadowRoot?.querySelector('p')?.textContent ?? null,
+    })),
+  );
+}
+
+const previews = (cards: Locator) => cardsNow(cards).then((all) => all.map((c) => c.preview));
+
+async function scrollTo(page: Page, content: string, end: 'Top' | 'Bottom'): Promise<void> {
+  await page.locator(content).evaluate((c, e) => (c as unknown as Record<string, (ms: number) => Promise<void>>)[`scrollTo${e}`]!(0), end);
+}
+
+const sanitized = (page: Page) => diagnostics<{ sanitized: number }>(page, 'htmlStats').then((s) => s.sanitized);
+
+describe('result cards', () => {
+  let app: App;
+  const cards = () => app.page.locator('sv-home .sv-result-card');
+  beforeAll(async () => {
+    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    await app.log.waitFor('database succuffully copied to ');
+  });
+  afterAll(() => app.close());
+
+  it('builds previews only near the visible part; the others are placeholders of the same height until scrolled near', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', 'ب');
+    await expect.poll(async () => (await previews(cards()))[0]).toBe('ب0');
+    const first = await cardsNow(cards());
+    expect(first.map((c) => c.word)).toEqual(Array.from({ length: 50 }, (_, i) => `ب${i}`));
+    expect(new Set(first.map((c) => c.height))).toEqual(new Set([126]));
+    // The last cards stand far below the visible part: nothing built there.
+    expect(first.slice(-10).map((c) => c.preview)).toEqual(Array(10).fill(null));
+    expect(await cards().last().locator('.sv-card-preview').evaluate((p) => [p.tagName, Math.round(p.getBoundingClientRect().height * 100) / 100])).toEqual(['DIV', 62]);
+
+    await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Bottom');
+    await expect.poll(async () => (await previews(cards())).at(-1)).toBe('ب49');
+    const scrolled = await cardsNow(cards());
+    expect(new Set(scrolled.map((c) => c.height))).toEqual(new Set([126]));
+    // Each built preview shows its own card's definition.
+    for (const card of scrolled) if (card.preview !== null) expect(card.preview).toBe(card.word);
+  });
+
+  it('keeps a card that stays from one keystroke to the next, preview and all', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', 'ب');
+    await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Top');
+    await expect.poll(async () => (await previews(cards()))[1]).toBe('ب1');
+    await cards().nth(1).evaluate((card) => {
+      (card as unknown as { kept: boolean }).kept = true;
+      (card.querySelector('sv-html-view')!.shadowRoot!.querySelector('p') as unknown as { kept: boolean }).kept = true;
+    });
+    await page.locator('.sv-search-input').press('End');
+    await page.keyboard.type('1');
+    await expect.poll(() => cards().count()).toBe(11);
+    expect(
+      await cards()
+        .first()
+        .evaluate((card) => [
+          card.querySelector('.sv-card-word')!.textContent,
+          (card as unknown as { kept?: boolean }).kept,
+          (card.querySelector('sv-html-view')!.shadowRoot!.querySelector('p') as unknown as { kept?: boolean }).kept,
+        ]),
+    ).toEqual(['ب1', true, true]);
+  });
+
+  it('sanitizes each definition once, however often its card is built again', async () => {
+    const { page } = app;
+    const allBuilt = async (text: string) => {
+      await page.fill('.sv-search-input', text);
+      await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Top');
+      await expect.poll(async () => (await previews(cards()))[0]).toBe(text);
+      await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Bottom');
+      await expect.poll(async () => (await cardsNow(cards())).every((c) => c.preview === c.word)).toBe(true);
+      return (await cardsNow(cards())).length;
+    };
+    await page.fill('.sv-search-input', 'ب');
+    await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Top');
+    await expect.poll(async () => (await previews(cards())).slice(0, 3)).toEqual(['ب0', 'ب1', 'ب2']);
+    await allBuilt('ب1');
+    const before = await sanitized(page);
+    // ب2 and ten records never shown before; then the eleven of ب1 again, on new cards.
+    expect(await allBuilt('ب2')).toBe(11);
+    expect(await sanitized(page)).toBe(before + 10);
+    expect(await allBuilt('ب1')).toBe(11);
+    expect(await sanitized(page)).toBe(before + 10);
+  });
+});
+
+describe('letter list cards', () => {
+  it('builds previews only near the visible part of its 100 cards, each card 126 high', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    try {
+      const { page } = app;
+      await app.log.waitFor('database succuffully copied to ');
+      await page.locator('.sv-letter[data-table="t29"]').click();
+      const cards = page.locator('sv-alphasearch .sv-letter-card');
+      await expect.poll(async () => (await previews(cards))[0]).toBe('م0');
+      const first = await cardsNow(cards);
+      expect(first.map((c) => c.word)).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
+      expect(new Set(first.map((c) => c.height))).toEqual(new Set([126]));
+      expect(first.filter((c) => c.preview !== null).length).toBeLessThan(20);
+
+      await scrollTo(page, 'sv-alphasearch ion-content', 'Bottom');
+      await expect.poll(async () => (await previews(cards)).at(-1)).toBe('م99');
+      const last = cards.last().locator('sv-html-view');
+      expect(await last.evaluate((v) => [getComputedStyle(v.shadowRoot!.querySelector('p')!).fontSize, Math.round(v.getBoundingClientRect().height * 100) / 100])).toEqual(['15px', 73]);
+      // The middle of the list, never near the visible part, was never built.
+      expect((await previews(cards)).slice(40, 60)).toEqual(Array(20).fill(null));
+    } finally {
+      await app.close();
+    }
+  });
+});
