@@ -8,21 +8,26 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
-import type { LogMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
+import type { LogMessage, PrefetchMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
 import { schemaProblems } from '../schema_check';
+import { AssetReadError, checkedAssetStream, ImageProblem } from '../asset_stream';
+import { StatementCache } from '../statement_cache';
 import { StorageTurns } from './storage_turns';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const databasesDirectory = '/databases';
+const poolDirectory = '.sorvel-sahpool';
+/** Statements kept prepared per connection: the search, letter lists and the last entries opened. */
+const statementsKept = 16;
 
 interface Connection {
   readonly path: string;
   /** Undefined while another tab has the files; opened again on the next use. */
   db: Database | undefined;
-  readonly statements: Map<string, PreparedStatement>;
+  statements: StatementCache<PreparedStatement> | undefined;
 }
 
 let sqlite3: Sqlite3Static;
@@ -31,6 +36,7 @@ const connections = new Map<number, Connection>();
 const handlesByPath = new Map<string, number>();
 let nextHandle = 1;
 let opens = 0;
+let cacheKiB = 0;
 
 function toWorkerError(error: unknown): WorkerError {
   if (error instanceof Error) return { name: error.name, message: error.message };
@@ -80,27 +86,150 @@ function connect(path: string): Database {
   return new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
 }
 
-/** A page cache as large as the file keeps every search in memory; a setting of the connection, it writes nothing. */
-function useFullCache(db: Database): void {
-  const kib = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024) + 1024;
+/** Room in the page cache beside the search index: the rows searches, letter lists and entries read. */
+const rowsKiB = 4 * 1024;
+/** Without a search index every search reads every table; beyond this the file is read again each time. */
+const unindexedCapKiB = 64 * 1024;
+
+/** KiB of the file's indexes, undefined when it has none (or dbstat is unavailable). */
+function indexKiB(db: Database): number | undefined {
+  const names = db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'index'") as string[];
+  if (names.length === 0) return undefined;
+  try {
+    let bytes = 0;
+    // One b-tree at a time: dbstat walks only the one named, which also brings its pages into the cache.
+    for (const name of names) bytes += Number(db.selectValue('SELECT sum(pgsize) FROM dbstat WHERE name = ?', [name]) ?? 0);
+    return Math.ceil(bytes / 1024);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sizes the page cache for what the search reads: the indexes it walks and
+ * the few rows it returns, never more than the file. A file without indexes
+ * is scanned whole by every search, so it gets the file's size up to a cap
+ * a phone can spare. A setting of the connection; it writes nothing.
+ */
+function sizeCache(db: Database): void {
+  const fileKiB = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024);
+  const indexes = indexKiB(db);
+  const kib = indexes === undefined ? Math.min(fileKiB + 1024, unindexedCapKiB) : Math.min(fileKiB + 1024, indexes + rowsKiB);
   db.exec(`PRAGMA cache_size = -${kib}`);
+  cacheKiB = kib;
+}
+
+function statementsFor(db: Database): StatementCache<PreparedStatement> {
+  return new StatementCache(
+    statementsKept,
+    (sql) => db.prepare(sql),
+    (stmt) => stmt.finalize(),
+  );
 }
 
 /** Closes every connection (keeping its handle) and lets go of the pool's files. */
 function closeAll(): void {
   for (const connection of connections.values()) {
-    for (const stmt of connection.statements.values()) stmt.finalize();
-    connection.statements.clear();
+    connection.statements?.clear();
+    connection.statements = undefined;
     connection.db?.close();
     connection.db = undefined;
   }
   pool.pauseVfs();
 }
 
+/** A fetch of the asset started before anyone asked for it, for the first start. */
+let prefetched: { url: string; path: string; response: Promise<globalThis.Response | undefined>; abort: () => void } | undefined;
+
+/**
+ * Whether this is surely a first start: the pool has never been installed
+ * in this origin. Looked up while the wasm boots, without touching the
+ * pool's files, so the download can start at once.
+ */
+async function poolNeverInstalled(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await self.navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  try {
+    await root.getDirectoryHandle(poolDirectory);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
+function prefetch({ url, name }: PrefetchMessage['prefetch']): void {
+  const path = joinPath(databasesDirectory, name);
+  const controller = new AbortController();
+  const response = (async () => {
+    // Later starts wait for the pool and fetch only when the file is not there.
+    if (!(await poolNeverInstalled())) {
+      await storageReady;
+      await turns.ready();
+      if (pool.getFileNames().includes(path)) return undefined;
+    }
+    return fetch(url, { signal: controller.signal });
+  })();
+  response.catch(() => {});
+  prefetched = { url, path, response, abort: () => controller.abort() };
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+async function assetResponse(url: string, path: string, key: string): Promise<globalThis.Response> {
+  const early = prefetched;
+  prefetched = undefined;
+  let response: globalThis.Response | undefined;
+  try {
+    if (early !== undefined && early.url === url && early.path === path) response = await early.response;
+    response ??= await fetch(url);
+  } catch (error) {
+    throw new Error(`Asset ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  if (!response.ok) throw new Error(`Asset ${key} could not be loaded: HTTP ${response.status}`);
+  return response;
+}
+
 const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> } = {
   databasesPath: () => databasesDirectory,
 
-  exists: ({ path }) => pool.getFileNames().includes(path),
+  exists: ({ path }) => {
+    const found = pool.getFileNames().includes(path);
+    if (found && prefetched?.path === path) {
+      prefetched.abort();
+      prefetched = undefined;
+    }
+    return found;
+  },
+
+  installAsset: async ({ path, url, key }) => {
+    const stream = checkedAssetStream(await assetResponse(url, path, key));
+    // importDb records the name only after the callback has delivered its
+    // last block and every block is written: a failed, refused or
+    // interrupted copy leaves no file.
+    let written: number;
+    try {
+      written = await pool.importDb(path, () => stream.next());
+    } catch (error) {
+      stream.cancel();
+      if (pool.getFileNames().includes(path)) pool.unlink(path);
+      const reason = error instanceof Error ? error.message : String(error);
+      if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
+      if (error instanceof AssetReadError) throw new Error(`Asset ${key} could not be loaded: ${reason}`, { cause: error });
+      const size = stream.announced ?? stream.received;
+      throw new Error(`Could not install ${path} (${size} bytes); the storage may be full: ${reason}`, { cause: error });
+    }
+    if (written !== stream.received) {
+      pool.unlink(path);
+      throw new Error(`Could not install ${path}: wrote ${written} of ${stream.received} bytes`);
+    }
+    return written;
+  },
 
   writeWholeFile: async ({ path, bytes }) => {
     const problem = checkDatabaseImage(bytes);
@@ -135,13 +264,13 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
         },
         version,
       );
-      useFullCache(db);
+      sizeCache(db);
     } catch (error) {
       db.close();
       throw error;
     }
     const handle = nextHandle++;
-    connections.set(handle, { path, db, statements: new Map() });
+    connections.set(handle, { path, db, statements: statementsFor(db) });
     handlesByPath.set(path, handle);
     const problems = schemaProblems((table) => {
       const rows = db.exec({ sql: `PRAGMA table_info(${table})`, rowMode: 'object', returnValue: 'resultRows' }) as { name: string; type: string }[];
@@ -156,13 +285,10 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     if (connection.db === undefined) {
       // Back from another tab's turn: the same file, opened again.
       connection.db = connect(connection.path);
-      useFullCache(connection.db);
+      sizeCache(connection.db);
     }
-    let stmt = connection.statements.get(sql);
-    if (stmt === undefined) {
-      stmt = connection.db.prepare(sql);
-      connection.statements.set(sql, stmt);
-    }
+    connection.statements ??= statementsFor(connection.db);
+    const stmt = connection.statements.get(sql);
     try {
       if (bind.length > 0) stmt.bind([...bind] as never);
       return readRows(stmt);
@@ -173,7 +299,12 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
 
   exportFile: ({ path }) => pool.exportFile(path),
 
-  stats: () => ({ opens, files: pool.getFileNames() }),
+  stats: () => ({
+    opens,
+    files: pool.getFileNames(),
+    statements: [...connections.values()].reduce((n, c) => n + (c.statements?.size ?? 0), 0),
+    cacheKiB,
+  }),
 };
 
 async function handle(request: Request): Promise<Response> {
@@ -214,7 +345,7 @@ const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self 
 const ready = (async () => {
   sqlite3 = await sqlite3InitModule();
   await turns.ready();
-  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: '.sorvel-sahpool', initialCapacity: 6 });
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: poolDirectory, initialCapacity: 6 });
   return sqlite3.version.libVersion;
 })();
 
@@ -232,9 +363,13 @@ ready.then(
   (error: unknown) => self.postMessage({ ready: false, error: toWorkerError(error) } satisfies ReadyMessage),
 );
 
-self.addEventListener('message', (event: MessageEvent<Request | VisibilityMessage>) => {
+self.addEventListener('message', (event: MessageEvent<Request | VisibilityMessage | PrefetchMessage>) => {
   if ('visible' in event.data) {
     turns.setVisible(event.data.visible);
+    return;
+  }
+  if ('prefetch' in event.data) {
+    prefetch(event.data.prefetch);
     return;
   }
   const request = event.data;
