@@ -87,8 +87,8 @@ export function checkedAssetStream(response: Response, blockSize = assetBlockSiz
     async next() {
       const block = await read();
       if (block === undefined) {
-        fail(checkDatabaseHeader(head ?? new Uint8Array(0), received));
         if (announced !== undefined && received !== announced) fail(`received ${received} of the ${announced} bytes announced`);
+        fail(checkDatabaseHeader(head ?? new Uint8Array(0), received));
         return undefined;
       }
       if (head === undefined) {
