@@ -23,8 +23,11 @@
 import type Database from 'better-sqlite3';
 import { tableNames } from './schema';
 
-/** Fewer rows than this sort fast enough; a short prefix's range of more streams in id order. */
-export const streamedPrefixRows = 200;
+/**
+ * A short prefix shared by more rows than the search returns streams in id
+ * order: it reads 50 rows where its range would read and sort them all.
+ */
+export const streamedPrefixRows = 51;
 
 /** Prefix lengths, in characters, that get streaming indexes. */
 const streamedPrefixLengths = [1, 2];

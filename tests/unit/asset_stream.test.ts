@@ -38,7 +38,7 @@ function serve(bytes: Uint8Array, { chunk = 1000, length = bytes.length, failAft
       cancelled = true;
     },
   }, { highWaterMark: 0 });
-  const headers = length === undefined ? {} : { 'Content-Length': String(length) };
+  const headers: Record<string, string> = length === undefined ? {} : { 'Content-Length': String(length) };
   return { response: new Response(body, { headers }), pulled: () => pulls, cancelled: () => cancelled };
 }
 

@@ -166,7 +166,7 @@ describe('dict index', () => {
 
   it('warns of the missing streaming index where many rows share a first letter', () => {
     const path = join(dir, 'many.db');
-    buildFixture(path, { rows: { t03: numberedRows('ب', 250) } });
+    buildFixture(path, { rows: { t03: numberedRows('ب', 60) } });
     const warned = dict('check', path);
     expect(warned.stdout).toContain('warning: file: no streaming index for one-character searches on t03 "ب": each sorts its rows; run dict index\n');
     expect(dict('index', path).status).toBe(0);

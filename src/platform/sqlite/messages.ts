@@ -28,6 +28,10 @@ export interface WorkerStats {
   statements: number;
   /** The page cache of the last connection opened, in KiB. */
   cacheKiB: number;
+  /** SQLite's WebAssembly memory, in bytes: it only grows, so it is the peak so far. */
+  wasmBytes: number;
+  /** How long the last statement took inside the worker, in ms. */
+  selectMs: number;
 }
 
 export interface WorkerError {

@@ -37,6 +37,7 @@ const handlesByPath = new Map<string, number>();
 let nextHandle = 1;
 let opens = 0;
 let cacheKiB = 0;
+let selectMs = 0;
 
 function toWorkerError(error: unknown): WorkerError {
   if (error instanceof Error) return { name: error.name, message: error.message };
@@ -86,37 +87,28 @@ function connect(path: string): Database {
   return new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
 }
 
-/** Room in the page cache beside the search index: the rows searches, letter lists and entries read. */
+/**
+ * The search index is a few per cent of a dictionary (headwords against
+ * their definitions): a sixteenth of the file holds the index pages a search
+ * walks, with room for the rows it returns, the letter lists and entries.
+ */
+const indexedShare = 16;
 const rowsKiB = 4 * 1024;
 /** Without a search index every search reads every table; beyond this the file is read again each time. */
 const unindexedCapKiB = 64 * 1024;
 
-/** KiB of the file's indexes, undefined when it has none (or dbstat is unavailable). */
-function indexKiB(db: Database): number | undefined {
-  const names = db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'index'") as string[];
-  if (names.length === 0) return undefined;
-  try {
-    let bytes = 0;
-    // One b-tree at a time: dbstat walks only the one named, which also brings its pages into the cache.
-    for (const name of names) bytes += Number(db.selectValue('SELECT sum(pgsize) FROM dbstat WHERE name = ?', [name]) ?? 0);
-    return Math.ceil(bytes / 1024);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * Sizes the page cache for what the search reads: the indexes it walks and
- * the few rows it returns, never more than the file. A file without indexes
- * is scanned whole by every search, so it gets the file's size up to a cap
- * a phone can spare. A setting of the connection; it writes nothing.
+ * Sizes the page cache for what the search reads, never more than the file.
+ * A file without indexes is scanned whole by every search, so it gets the
+ * file's size up to a cap a phone can spare. A setting of the connection;
+ * it writes nothing.
  */
 function sizeCache(db: Database): void {
   const fileKiB = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024);
-  const indexes = indexKiB(db);
-  const kib = indexes === undefined ? Math.min(fileKiB + 1024, unindexedCapKiB) : Math.min(fileKiB + 1024, indexes + rowsKiB);
-  db.exec(`PRAGMA cache_size = -${kib}`);
-  cacheKiB = kib;
+  const indexed = Number(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE type = 'index'") ?? 0) > 0;
+  const wanted = indexed ? rowsKiB + Math.ceil(fileKiB / indexedShare) : unindexedCapKiB;
+  cacheKiB = Math.min(fileKiB + 1024, wanted);
+  db.exec(`PRAGMA cache_size = -${cacheKiB}`);
 }
 
 function statementsFor(db: Database): StatementCache<PreparedStatement> {
@@ -287,6 +279,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
       connection.db = connect(connection.path);
       sizeCache(connection.db);
     }
+    const start = performance.now();
     connection.statements ??= statementsFor(connection.db);
     const stmt = connection.statements.get(sql);
     try {
@@ -294,6 +287,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
       return readRows(stmt);
     } finally {
       stmt.reset(true);
+      selectMs = performance.now() - start;
     }
   },
 
@@ -304,6 +298,8 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     files: pool.getFileNames(),
     statements: [...connections.values()].reduce((n, c) => n + (c.statements?.size ?? 0), 0),
     cacheKiB,
+    wasmBytes: sqlite3.wasm.heap8u().byteLength,
+    selectMs,
   }),
 };
 
