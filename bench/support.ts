@@ -145,11 +145,11 @@ function peakRendererBytes(profile: string): number | undefined {
   let peak: number | undefined;
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    let args: string[];
     let status: string;
     try {
-      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (!args.includes('--type=renderer') || !args.includes(`--user-data-dir=${profile}`)) continue;
+      // Chromium's child processes rewrite their command line into one string.
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (!args.includes('--type=renderer') || !args.includes(`--user-data-dir=${profile} `)) continue;
       status = readFileSync(`/proc/${name}/status`, 'utf8');
     } catch {
       continue;

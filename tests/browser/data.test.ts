@@ -28,6 +28,9 @@ describe('installed dictionary', () => {
       expect(bytes.length).toBe(dictionary.length);
       expect(sha(bytes)).toBe(sha(dictionary));
       expect(requests).toHaveLength(1);
+      // The worker fetched it: the page itself never loaded the file.
+      const pageLoads = await app.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+      expect(pageLoads.filter((name) => name.endsWith('/assets/database/sorvel.db'))).toEqual([]);
 
       // The next version of the app ships another dictionary; the installed one stays.
       asset = fixtureDictionary({ rows: { t03: numberedRows('ب', 2) } });
