@@ -143,13 +143,6 @@ async function benchSize(entries: number): Promise<void> {
 
   const browser = await startBrowser(asset, { root });
   try {
-    // A bare fetch of the same file from the same server, three times, in a page of its own.
-    const probe = await browser.context.newPage();
-    await probe.goto(`${browser.url}manifest.webmanifest`);
-    const fetches: number[] = [];
-    for (let i = 0; i < 3; i++) fetches.push((await bareFetch(probe, new URL(assetPath, browser.url).href)).ms);
-    await probe.close();
-
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     const cdp = await browser.context.newCDPSession(page);
     let copied = 0;
@@ -175,6 +168,14 @@ async function benchSize(entries: number): Promise<void> {
     const pageHeapSearch = await stopHeapSearch();
     const rendererSearch = browser.peakRendererBytes();
     const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
+
+    // A bare fetch of the same file from the same server, three times, in a page of its own (after the
+    // memory figures, which it would otherwise join).
+    const probe = await browser.context.newPage();
+    await probe.goto(`${browser.url}manifest.webmanifest`);
+    const fetches: number[] = [];
+    for (let i = 0; i < 3; i++) fetches.push((await bareFetch(probe, new URL(assetPath, browser.url).href)).ms);
+    await probe.close();
 
     console.log(`\n## ${entries.toLocaleString('en')} entries: app serves the ${served} file (${(bytes / 1e6).toFixed(1)} MB), build ${root}`);
     console.log(`\nSearch, ms: median (p95); worker ${runs} runs, native unindexed ${nativeRuns}, native indexed ${runs}\n`);

@@ -48,6 +48,24 @@ describe('installed dictionary', () => {
     }
   });
 
+  it('carries an id beyond the double-precision range from the search to the entry', async () => {
+    const big = 9007199254740993n; // 2^53 + 1: a number would round it to 2^53
+    const app = await openApp({
+      prepare: (context) =>
+        serveDictionary(context, fixtureDictionary({ rows: { t13: [{ id: big, word: 'رود', detail: '<p>جریان آب</p>' }, { id: big - 1n, word: 'رودخانه', detail: '<p>دیگری</p>' }] } })),
+    });
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      await app.page.fill('.sv-search-input', 'رود');
+      await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
+      await app.page.waitForSelector('sv-maintext ion-title');
+      await expect.poll(() => app.page.locator('sv-maintext').getByText('جریان آب').count()).toBe(1);
+      expect(await app.page.locator('sv-maintext').getByText('دیگری').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('makes a search typed during the copy wait, then answer from the copy', async () => {
     const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary, { delayMs: 1500 }) });
     try {

@@ -44,29 +44,53 @@ function toWorkerError(error: unknown): WorkerError {
   return { name: 'Error', message: String(error) };
 }
 
+/** The C functions a row is read with, called on the module's exports directly. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint | number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * Reads every row. Text is decoded straight from the wasm heap with its
+ * length: the wrapped accessors find each string's end byte by byte in
+ * JavaScript, which for 50 definitions costs more than the search itself.
+ */
 function readRows(stmt: PreparedStatement): Row[] {
-  const { capi } = sqlite3;
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as ColumnExports;
+  const pointer = stmt.pointer!;
   const names = stmt.getColumnNames();
   const rows: Row[] = [];
   while (stmt.step()) {
     const row: Row = {};
     for (let i = 0; i < names.length; i++) {
-      const type = capi.sqlite3_column_type(stmt.pointer!, i);
       let value: SqlValue;
-      switch (type) {
-        case capi.SQLITE_INTEGER:
+      switch (c.sqlite3_column_type(pointer, i)) {
+        case capi.SQLITE_INTEGER: {
           // Integers travel as bigint, so 64-bit ids are never rounded.
-          value = BigInt(stmt.get(i, capi.SQLITE_INTEGER) as number | bigint);
+          const n: bigint | number = c.sqlite3_column_int64(pointer, i);
+          value = typeof n === 'bigint' ? n : BigInt(stmt.get(i, capi.SQLITE_INTEGER) as number | bigint);
           break;
+        }
         case capi.SQLITE_FLOAT:
-          value = stmt.get(i, capi.SQLITE_FLOAT) as number;
+          value = c.sqlite3_column_double(pointer, i);
           break;
-        case capi.SQLITE_TEXT:
-          value = stmt.get(i, capi.SQLITE_TEXT) as string;
+        case capi.SQLITE_TEXT: {
+          const at = c.sqlite3_column_text(pointer, i);
+          value = utf8.decode(wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(pointer, i)));
           break;
-        case capi.SQLITE_BLOB:
-          value = stmt.get(i, capi.SQLITE_BLOB) as Uint8Array;
+        }
+        case capi.SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(pointer, i);
+          value = wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(pointer, i));
           break;
+        }
         default:
           value = null;
       }
