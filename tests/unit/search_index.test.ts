@@ -6,6 +6,9 @@ import type { Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchStatement } from '../../src/entity/Tarvin';
 import { tableNames } from '../../src/entity/tables';
+import { checkDatabaseImage } from '../../src/platform/sqlite/database_image';
+import { schemaProblems } from '../../src/platform/sqlite/schema_check';
+import { checkDatabase } from '../../tools/check';
 import { addSearchIndex, likeBounds, prefixIndexName } from '../../tools/search_index';
 import { buildFixture, numberedRows, type FixtureRow } from './support/fixtures';
 import { openWasmDatabase } from './support/wasm_sqlite';
@@ -140,6 +143,21 @@ describe('the search index', () => {
     expect(termPlan(app, 'بر1', 't03')).toEqual(['SEARCH t03 USING INDEX t03_word_nocase (word>? AND word<?)', 'USE TEMP B-TREE FOR ORDER BY']);
     // Without the index every term scans its table.
     expect(plan(engines[1]!.plain, 'بر1')).toContain('SCAN t03');
+  });
+});
+
+describe('the indexed file', () => {
+  it("passes the app's image and schema checks and the tool's check without a warning", () => {
+    expect(checkDatabaseImage(readFileSync(indexed))).toBeUndefined();
+    const db = new Database(indexed, { readonly: true });
+    const problems = schemaProblems((table) => {
+      const info = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[];
+      return info.length === 0 ? undefined : info;
+    });
+    db.close();
+    expect(problems).toEqual([]);
+    expect(checkDatabase(indexed)).toMatchObject({ problems: [], warnings: [] });
+    expect(checkDatabase(plain).warnings).not.toEqual([]);
   });
 });
 
