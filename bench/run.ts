@@ -166,7 +166,9 @@ async function benchSize(entries: number): Promise<void> {
     const stopHeapSearch = await sampleHeap(cdp);
     const worker = await workerSearches(page, prefixes, runs);
     const pageHeapSearch = await stopHeapSearch();
-    const rendererSearch = browser.peakRendererBytes();
+    // The largest renderer's peak so far; a renderer that has gone since keeps its figure.
+    const now = browser.peakRendererBytes();
+    const rendererSearch = now === undefined ? rendererInstall : Math.max(now, rendererInstall ?? 0);
     const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
 
     // A bare fetch of the same file from the same server, three times, in a page of its own (after the
@@ -201,7 +203,7 @@ async function benchSize(entries: number): Promise<void> {
     console.log(`| install ÷ bare fetch | ${(installMs / fetchMs).toFixed(2)} × |`);
     console.log(`| first search of the run (open, version step, cache sizing, search) | ${firstSearchMs.toFixed(1)} ms |`);
     console.log(`| peak resident memory of the renderer (page + worker), after install | ${mb(rendererInstall)} |`);
-    console.log(`| peak resident memory of the renderer, after the searches | ${mb(rendererSearch)} |`);
+    console.log(`| peak resident memory of the renderer, over install and searches | ${mb(rendererSearch)} |`);
     console.log(`| page JS heap peak during install / during searches | ${mb(pageHeapInstall)} / ${mb(pageHeapSearch)} |`);
     console.log(`| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`);
   } finally {
