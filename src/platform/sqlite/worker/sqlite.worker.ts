@@ -5,7 +5,6 @@
  * cross-origin isolation. Requests run one at a time, in arrival order.
  */
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
 import type { LogMessage, PrefetchMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
@@ -363,6 +362,9 @@ const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self 
 });
 
 const ready = (async () => {
+  // Loaded after this module has set up its listeners, so a first start's
+  // download begins while SQLite's own code is still loading.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   sqlite3 = await sqlite3InitModule();
   await turns.ready();
   pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: poolDirectory, initialCapacity: 6 });
