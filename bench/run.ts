@@ -131,6 +131,22 @@ async function bareFetch(page: Page, url: string): Promise<{ ms: number; bytes: 
   }, url);
 }
 
+/** A first start: navigation to the "copied" line, with the page's JS heap peak meanwhile. */
+async function install(browser: Awaited<ReturnType<typeof startBrowser>>): Promise<{ page: Page; cdp: CDPSession; ms: number; pageHeap: number }> {
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const cdp = await browser.context.newCDPSession(page);
+  let copied = 0;
+  page.on('console', (m) => {
+    if (m.text().startsWith('database succuffully copied')) copied = performance.now();
+  });
+  const stopHeap = await sampleHeap(cdp);
+  const navigated = performance.now();
+  await page.goto(`${browser.url}?ads=off`);
+  while (copied === 0) await new Promise((r) => setTimeout(r, 5));
+  const ms = copied - navigated;
+  return { page, cdp, ms, pageHeap: await stopHeap() };
+}
+
 async function benchSize(entries: number): Promise<void> {
   const plain = dictionaryFile(entries, { index: false });
   const indexed = dictionaryFile(entries);
@@ -141,20 +157,22 @@ async function benchSize(entries: number): Promise<void> {
   const unindexed = native(plain, prefixes, nativeRuns);
   const withIndex = native(indexed, prefixes, runs);
 
+  // Each install is a first start: a new browser with an empty profile. The last one goes on to the searches.
+  const installRuns = entries > 100_000 ? 1 : 3;
+  const installs: number[] = [];
+  for (let i = 1; i < installRuns; i++) {
+    const fresh = await startBrowser(asset, { root });
+    try {
+      installs.push((await install(fresh)).ms);
+    } finally {
+      await fresh.close();
+    }
+  }
   const browser = await startBrowser(asset, { root });
   try {
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    const cdp = await browser.context.newCDPSession(page);
-    let copied = 0;
-    page.on('console', (m) => {
-      if (m.text().startsWith('database succuffully copied')) copied = performance.now();
-    });
-    const stopHeap = await sampleHeap(cdp);
-    const navigated = performance.now();
-    await page.goto(`${browser.url}?ads=off`);
-    while (copied === 0) await new Promise((r) => setTimeout(r, 5));
-    const installMs = copied - navigated;
-    const pageHeapInstall = await stopHeap();
+    const { page, cdp, ms: lastInstall, pageHeap: pageHeapInstall } = await install(browser);
+    installs.push(lastInstall);
+    const installMs = percentile(installs, 50);
     const rendererInstall = browser.peakRendererBytes();
 
     const firstSearchMs = await page.evaluate(async (text) => {
@@ -171,13 +189,19 @@ async function benchSize(entries: number): Promise<void> {
     const rendererSearch = now === undefined ? rendererInstall : Math.max(now, rendererInstall ?? 0);
     const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
 
-    // A bare fetch of the same file from the same server, three times, in a page of its own (after the
-    // memory figures, which it would otherwise join).
-    const probe = await browser.context.newPage();
-    await probe.goto(`${browser.url}manifest.webmanifest`);
+    // A bare fetch of the same file from the same server, each the first in a new browser as the
+    // install's is, three times (after the memory figures, which it would otherwise join).
     const fetches: number[] = [];
-    for (let i = 0; i < 3; i++) fetches.push((await bareFetch(probe, new URL(assetPath, browser.url).href)).ms);
-    await probe.close();
+    for (let i = 0; i < 3; i++) {
+      const fresh = await startBrowser(asset, { root });
+      try {
+        const probe = fresh.context.pages()[0] ?? (await fresh.context.newPage());
+        await probe.goto(`${fresh.url}manifest.webmanifest`);
+        fetches.push((await bareFetch(probe, new URL(assetPath, fresh.url).href)).ms);
+      } finally {
+        await fresh.close();
+      }
+    }
 
     console.log(`\n## ${entries.toLocaleString('en')} entries: app serves the ${served} file (${(bytes / 1e6).toFixed(1)} MB), build ${root}`);
     console.log(`\nSearch, ms: median (p95); worker ${runs} runs, native unindexed ${nativeRuns}, native indexed ${runs}\n`);
@@ -198,8 +222,8 @@ async function benchSize(entries: number): Promise<void> {
     console.log('\nFirst start and memory\n');
     console.log('| figure | value |');
     console.log('|---|---|');
-    console.log(`| bare fetch of the file, median of 3 | ${fetchMs.toFixed(0)} ms (${fetches.map((f) => f.toFixed(0)).join(', ')}) |`);
-    console.log(`| first-run install, navigation → "copied" | ${installMs.toFixed(0)} ms |`);
+    console.log(`| bare fetch of the file in a new browser, median of 3 | ${fetchMs.toFixed(0)} ms (${fetches.map((f) => f.toFixed(0)).join(', ')}) |`);
+    console.log(`| first-run install, navigation → "copied", median of ${installs.length} | ${installMs.toFixed(0)} ms (${installs.map((m) => m.toFixed(0)).join(', ')}) |`);
     console.log(`| install ÷ bare fetch | ${(installMs / fetchMs).toFixed(2)} × |`);
     console.log(`| first search of the run (open, version step, cache sizing, search) | ${firstSearchMs.toFixed(1)} ms |`);
     console.log(`| peak resident memory of the renderer (page + worker), after install | ${mb(rendererInstall)} |`);
