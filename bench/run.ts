@@ -1,24 +1,43 @@
 /**
- * Search speed on a dictionary of realistic size: the app's round trip from
- * the UI thread through the SQLite worker, against better-sqlite3 on the
- * same file with its fastest settings. Also the first-run copy and the
- * first open. Prints a table; passes or fails nothing.
+ * Search and first start on generated dictionaries of realistic size, at
+ * 43,000 and 350,000 entries. For each size: the app's search round trip
+ * from the UI thread through the SQLite worker, against two native
+ * references on the same entries (better-sqlite3 with mmap and a page cache
+ * of the whole file): the file without its search index (every search scans
+ * every table) and with it. Then the first-run install against a bare fetch
+ * of the same file from the same static server, and the peak memory of the
+ * page and its worker during install and search. Prints tables; passes or
+ * fails nothing.
  *
- *   npm run bench            (builds, generates bench/out/large.db once)
+ *   npm run bench                       (builds; generates bench/out/*.db once)
+ *   BENCH_SIZES=43000 tsx bench/run.ts  (one size)
+ *   BENCH_DIST=<dir> BENCH_ASSET=plain  (another build, serving the file without its index)
  */
 
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
 import { searchStatement } from '../src/entity/Tarvin';
-import { ensureLargeDictionary, largeDictionary as large, percentile, startBrowser } from './support';
+import { assetPath, dictionaryFile, percentile, startBrowser } from './support';
 
+const sizes = (process.env.BENCH_SIZES ?? '43000,350000').split(',').map(Number);
+const root = process.env.BENCH_DIST ?? 'dist';
+const served = process.env.BENCH_ASSET === 'plain' ? 'plain' : 'indexed';
 const runs = Number(process.env.BENCH_RUNS ?? 100);
 const warmup = 10;
 
-const fmt = (ms: number) => ms.toFixed(2).padStart(8);
+interface Prefix {
+  label: string;
+  text: string;
+}
 
-function choosePrefixes(db: Database.Database): { label: string; text: string }[] {
-  const word = (db.prepare("SELECT word FROM t03 WHERE length(word) >= 6 LIMIT 1").get() as { word: string }).word;
+const ms = (value: number) => value.toFixed(2);
+const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 1e6).toFixed(0)} MB`);
+
+function choosePrefixes(path: string): Prefix[] {
+  const db = new Database(path, { readonly: true });
+  const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 6 ORDER BY id LIMIT 1').get() as { word: string }).word;
+  db.close();
   return [
     { label: '1 char', text: word.slice(0, 1) },
     { label: '2 chars', text: word.slice(0, 2) },
@@ -28,95 +47,192 @@ function choosePrefixes(db: Database.Database): { label: string; text: string }[
   ];
 }
 
-function native(prefixes: { text: string }[]): { times: number[][]; rows: number[] } {
-  const db = new Database(large, { readonly: true });
-  db.pragma('mmap_size = 1073741824');
-  db.pragma(`cache_size = -${Math.ceil(statSync(large).size / 1024) + 1024}`);
-  const stmt = db.prepare(searchStatement);
-  const times: number[][] = [];
-  const rows: number[] = [];
-  for (const { text } of prefixes) {
-    const bind = { 1: `${text}%` };
-    for (let i = 0; i < warmup; i++) stmt.all(bind);
-    const t: number[] = [];
-    let n = 0;
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      n = stmt.all(bind).length;
-      t.push(performance.now() - start);
-    }
-    times.push(t);
-    rows.push(n);
-  }
-  db.close();
-  return { times, rows };
+interface Timing {
+  times: number[];
+  rows: number;
 }
 
-async function main(): Promise<void> {
-  const bytes = ensureLargeDictionary();
-  const db = new Database(large, { readonly: true });
-  const prefixes = choosePrefixes(db);
+function native(path: string, prefixes: Prefix[], n: number): Timing[] {
+  const db = new Database(path, { readonly: true });
+  db.pragma('mmap_size = 1073741824');
+  db.pragma(`cache_size = -${Math.ceil(statSync(path).size / 1024) + 1024}`);
+  const stmt = db.prepare(searchStatement);
+  const result = prefixes.map(({ text }) => {
+    const bind = { 1: `${text}%` };
+    for (let i = 0; i < Math.min(warmup, n); i++) stmt.all(bind);
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < n; i++) {
+      const start = performance.now();
+      rows = stmt.all(bind).length;
+      times.push(performance.now() - start);
+    }
+    return { times, rows };
+  });
   db.close();
+  return result;
+}
 
-  const { url, context, close } = await startBrowser(bytes);
+type Diagnostics = { search(t: string): Promise<number>; stats(): Promise<{ wasmBytes?: number; cacheKiB?: number }> };
+
+function workerSearches(page: Page, prefixes: Prefix[], n: number): Promise<Timing[]> {
+  return page.evaluate(
+    async ([texts, count, w]) => {
+      const d = (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics;
+      const out: { times: number[]; rows: number }[] = [];
+      for (const text of texts) {
+        for (let i = 0; i < w; i++) await d.search(text);
+        const times: number[] = [];
+        let rows = 0;
+        for (let i = 0; i < count; i++) {
+          const start = performance.now();
+          rows = await d.search(text);
+          times.push(performance.now() - start);
+        }
+        out.push({ times, rows });
+      }
+      return out;
+    },
+    [prefixes.map((p) => p.text), n, Math.min(warmup, n)] as const,
+  );
+}
+
+/** The page's own JS heap, sampled until `stop` is called: the peak. */
+async function sampleHeap(cdp: CDPSession): Promise<() => Promise<number>> {
+  await cdp.send('Performance.enable');
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      peak = Math.max(peak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
+}
+
+async function bareFetch(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(async (u) => {
+    const start = performance.now();
+    const response = await fetch(u, { cache: 'no-store' });
+    const reader = response.body!.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+    }
+    return { ms: performance.now() - start, bytes };
+  }, url);
+}
+
+/** A first start: navigation to the "copied" line, with the page's JS heap peak meanwhile. */
+async function install(browser: Awaited<ReturnType<typeof startBrowser>>): Promise<{ page: Page; cdp: CDPSession; ms: number; pageHeap: number }> {
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const cdp = await browser.context.newCDPSession(page);
+  let copied = 0;
+  page.on('console', (m) => {
+    if (m.text().startsWith('database succuffully copied')) copied = performance.now();
+  });
+  const stopHeap = await sampleHeap(cdp);
+  const navigated = performance.now();
+  await page.goto(`${browser.url}?ads=off`);
+  while (copied === 0) await new Promise((r) => setTimeout(r, 5));
+  const ms = copied - navigated;
+  return { page, cdp, ms, pageHeap: await stopHeap() };
+}
+
+async function benchSize(entries: number): Promise<void> {
+  const plain = dictionaryFile(entries, { index: false });
+  const indexed = dictionaryFile(entries);
+  const asset = served === 'plain' ? plain : indexed;
+  const bytes = statSync(asset).size;
+  const prefixes = choosePrefixes(plain);
+  const nativeRuns = entries > 100_000 ? Math.max(10, Math.round(runs / 4)) : runs;
+  const unindexed = native(plain, prefixes, nativeRuns);
+  const withIndex = native(indexed, prefixes, runs);
+
+  // Each install is a first start: a new browser with an empty profile. The last one goes on to the searches.
+  const installRuns = entries > 100_000 ? 1 : 3;
+  const installs: number[] = [];
+  for (let i = 1; i < installRuns; i++) {
+    const fresh = await startBrowser(asset, { root });
+    try {
+      installs.push((await install(fresh)).ms);
+    } finally {
+      await fresh.close();
+    }
+  }
+  const browser = await startBrowser(asset, { root });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    let copied = 0;
-    page.on('console', (m) => {
-      if (m.text().startsWith('database succuffully copied')) copied = performance.now();
-    });
-    const navigated = performance.now();
-    await page.goto(`${url}?ads=off`);
-    while (copied === 0) await new Promise((r) => setTimeout(r, 20));
-    const copyMs = copied - navigated;
+    const { page, cdp, ms: lastInstall, pageHeap: pageHeapInstall } = await install(browser);
+    installs.push(lastInstall);
+    const installMs = percentile(installs, 50);
+    const rendererInstall = browser.peakRendererBytes();
 
-    const firstOpenMs = await page.evaluate(async (text) => {
-      const d = (window as unknown as { sorvelDiagnostics: { search(t: string): Promise<number> } }).sorvelDiagnostics;
+    const firstSearchMs = await page.evaluate(async (text) => {
+      const d = (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics;
       const start = performance.now();
       await d.search(text);
       return performance.now() - start;
-    }, prefixes[0]!.text);
+    }, prefixes[1]!.text);
+    const stopHeapSearch = await sampleHeap(cdp);
+    const worker = await workerSearches(page, prefixes, runs);
+    const pageHeapSearch = await stopHeapSearch();
+    // The largest renderer's peak so far; a renderer that has gone since keeps its figure.
+    const now = browser.peakRendererBytes();
+    const rendererSearch = now === undefined ? rendererInstall : Math.max(now, rendererInstall ?? 0);
+    const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
 
-    const worker: { times: number[]; rows: number }[] = [];
-    for (const { text } of prefixes) {
-      worker.push(
-        await page.evaluate(
-          async ([t, n, w]) => {
-            const d = (window as unknown as { sorvelDiagnostics: { search(t: string): Promise<number> } }).sorvelDiagnostics;
-            for (let i = 0; i < w; i++) await d.search(t);
-            const times: number[] = [];
-            let rows = 0;
-            for (let i = 0; i < n; i++) {
-              const start = performance.now();
-              rows = await d.search(t);
-              times.push(performance.now() - start);
-            }
-            return { times, rows };
-          },
-          [text, runs, warmup] as const,
-        ),
-      );
+    // A bare fetch of the same file from the same server, each the first in a new browser as the
+    // install's is, three times (after the memory figures, which it would otherwise join).
+    const fetches: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const fresh = await startBrowser(asset, { root });
+      try {
+        const probe = fresh.context.pages()[0] ?? (await fresh.context.newPage());
+        await probe.goto(`${fresh.url}manifest.webmanifest`);
+        fetches.push((await bareFetch(probe, new URL(assetPath, fresh.url).href)).ms);
+      } finally {
+        await fresh.close();
+      }
     }
-    const reference = native(prefixes);
 
-    console.log(`\nSearch on ${large} (${(bytes.length / 1e6).toFixed(1)} MB, 43,000 entries), ${runs} runs each, ms\n`);
-    console.log('prefix      rows | worker median      p95 | native median      p95 | ratio (median)');
-    console.log('-----------------+------------------------+------------------------+---------------');
+    console.log(`\n## ${entries.toLocaleString('en')} entries: app serves the ${served} file (${(bytes / 1e6).toFixed(1)} MB), build ${root}`);
+    console.log(`\nSearch, ms: median (p95); worker ${runs} runs, native unindexed ${nativeRuns}, native indexed ${runs}\n`);
+    console.log('| prefix | rows | worker | native unindexed | native indexed | worker ÷ native unindexed | worker ÷ native indexed |');
+    console.log('|---|---|---|---|---|---|---|');
     prefixes.forEach(({ label }, i) => {
       const w = worker[i]!;
-      const n = reference.times[i]!;
+      const u = unindexed[i]!;
+      const x = withIndex[i]!;
+      const cell = (t: number[]) => `${ms(percentile(t, 50))} (${ms(percentile(t, 95))})`;
+      const rows = w.rows === u.rows && u.rows === x.rows ? String(w.rows) : `${w.rows} / ${u.rows} / ${x.rows} differ`;
       const wm = percentile(w.times, 50);
-      const nm = percentile(n, 50);
       console.log(
-        `${label.padEnd(10)} ${String(w.rows).padStart(5)} |      ${fmt(wm)} ${fmt(percentile(w.times, 95))} |      ${fmt(nm)} ${fmt(percentile(n, 95))} | ${(wm / nm).toFixed(2).padStart(6)} ×`,
+        `| ${label} | ${rows} | ${cell(w.times)} | ${cell(u.times)} | ${cell(x.times)} | ${(wm / percentile(u.times, 50)).toFixed(3)} × | ${(wm / percentile(x.times, 50)).toFixed(2)} × |`,
       );
-      if (w.rows !== reference.rows[i]) console.log(`  (row counts differ: native ${reference.rows[i]})`);
     });
-    console.log(`\nfirst-run copy (fetch ${(bytes.length / 1e6).toFixed(1)} MB + write), from navigation: ${copyMs.toFixed(0)} ms`);
-    console.log(`first search of the run (open + version step + search): ${firstOpenMs.toFixed(1)} ms`);
+    const fetchMs = percentile(fetches, 50);
+    console.log('\nFirst start and memory\n');
+    console.log('| figure | value |');
+    console.log('|---|---|');
+    console.log(`| bare fetch of the file in a new browser, median of 3 | ${fetchMs.toFixed(0)} ms (${fetches.map((f) => f.toFixed(0)).join(', ')}) |`);
+    console.log(`| first-run install, navigation → "copied", median of ${installs.length} | ${installMs.toFixed(0)} ms (${installs.map((m) => m.toFixed(0)).join(', ')}) |`);
+    console.log(`| install ÷ bare fetch | ${(installMs / fetchMs).toFixed(2)} × |`);
+    console.log(`| first search of the run (open, version step, cache sizing, search) | ${firstSearchMs.toFixed(1)} ms |`);
+    console.log(`| peak resident memory of the renderer (page + worker), after install | ${mb(rendererInstall)} |`);
+    console.log(`| peak resident memory of the renderer, over install and searches | ${mb(rendererSearch)} |`);
+    console.log(`| page JS heap peak during install / during searches | ${mb(pageHeapInstall)} / ${mb(pageHeapSearch)} |`);
+    console.log(`| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`);
   } finally {
-    await close();
+    await browser.close();
   }
 }
 
-await main();
+for (const entries of sizes) await benchSize(entries);

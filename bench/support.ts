@@ -1,60 +1,161 @@
-/** What the benchmarks share: the large dictionary, a served build and a browser. */
+/** What the benchmarks share: generated dictionaries, a static server for a build, and a browser. */
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { preview } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildDatabase } from '../tools/build';
 import { generateEntries } from '../tools/generate';
 
-export const largeDictionary = 'bench/out/large.db';
+/** Where the app fetches its dictionary from. */
+export const assetPath = '/assets/database/sorvel.db';
+
+/** A generated dictionary of `entries` entries (seed 1) under bench/out, made once; with or without the search index. */
+export function dictionaryFile(entries: number, { index = true } = {}): string {
+  const path = `bench/out/generated-${entries}${index ? '' : '-plain'}.db`;
+  if (!existsSync(path)) {
+    mkdirSync('bench/out', { recursive: true });
+    console.log(`generating the ${entries.toLocaleString('en')}-entry dictionary${index ? '' : ' without its index'} …`);
+    buildDatabase(generateEntries(entries, 1), path, { index });
+  }
+  return path;
+}
+
+/** The generated 43,000-entry dictionary, indexed as the app ships it. */
+export const largeDictionary = 'bench/out/generated-43000.db';
+
+/** The generated 43,000-entry dictionary's bytes, made once. */
+export function ensureLargeDictionary(): Buffer {
+  return readFileSync(dictionaryFile(43_000));
+}
 
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-/** The generated 43,000-entry dictionary, made once. */
-export function ensureLargeDictionary(): Buffer {
-  if (!existsSync(largeDictionary)) {
-    mkdirSync('bench/out', { recursive: true });
-    console.log('generating the 43,000-entry dictionary …');
-    buildDatabase(generateEntries(43_000, 1), largeDictionary);
-  }
-  return readFileSync(largeDictionary);
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.db': 'application/octet-stream',
+  '.map': 'application/json',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the build in `root` on localhost as a plain static server does:
+ * files streamed from disk with their length. The dictionary asset is
+ * `dictionary` (a file, or bytes held here) instead of the build's own.
+ */
+export async function serveBuild(dictionary: Buffer | string, root = 'dist'): Promise<StaticServer> {
+  const base = resolve(root);
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const send = (status: number, headers: Record<string, string | number>, body?: Buffer | string) => {
+      response.writeHead(status, { 'Cache-Control': 'no-store', ...headers });
+      response.end(body);
+    };
+    if (path === assetPath) {
+      const type = types['.db']!;
+      if (typeof dictionary !== 'string') return send(200, { 'Content-Type': type, 'Content-Length': dictionary.length }, dictionary);
+      response.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(dictionary).size, 'Cache-Control': 'no-store' });
+      createReadStream(dictionary).pipe(response);
+      return;
+    }
+    const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
+    if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile()) return send(404, { 'Content-Type': 'text/plain' }, 'not found');
+    response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size, 'Cache-Control': 'no-store' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the static server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
 }
 
 export interface BenchBrowser {
   url: string;
   context: BrowserContext;
+  /** The peak resident memory (VmHWM) of the largest renderer so far, in bytes; see `peakRendererBytes`. */
+  readonly peakRendererBytes: () => number | undefined;
   readonly close: () => Promise<void>;
 }
 
+export interface BrowserOptions {
+  /** The build to serve (default dist). */
+  root?: string;
+}
+
 /**
- * The production build served on localhost and a phone-sized Chromium with a
- * profile on disk, as a user's browser has: an off-the-record context keeps
- * the private file system in memory, where every read is much slower. The
- * app's dictionary asset is replaced by `dictionary`.
+ * The production build served on localhost by a static server and a
+ * phone-sized Chromium with a profile on disk, as a user's browser has: an
+ * off-the-record context keeps the private file system in memory, where
+ * every read is much slower. The app's dictionary asset is `dictionary`
+ * (bytes or a file path).
  */
-export async function startBrowser(dictionary: Buffer): Promise<BenchBrowser> {
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+export async function startBrowser(dictionary: Buffer | string, { root = 'dist' }: BrowserOptions = {}): Promise<BenchBrowser> {
+  const server = await serveBuild(dictionary, root);
   const profile = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
+    serviceWorkers: 'block',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  await context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body: dictionary }));
   return {
-    url: server.resolvedUrls!.local[0]!,
+    url: server.url,
     context,
+    peakRendererBytes: () => peakRendererBytes(profile),
     close: async () => {
       await context.close();
       await server.close();
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The peak resident memory (VmHWM) of the largest renderer of the browser
+ * with this profile, in bytes: the page and its workers run in one renderer
+ * process. Undefined where /proc is not there to read.
+ */
+function peakRendererBytes(profile: string): number | undefined {
+  if (!existsSync('/proc')) return undefined;
+  let peak: number | undefined;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let status: string;
+    try {
+      // Chromium's child processes rewrite their command line into one string.
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (!args.includes('--type=renderer') || !args.includes(`--user-data-dir=${profile} `)) continue;
+      status = readFileSync(`/proc/${name}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    if (match !== null) peak = Math.max(peak ?? 0, Number(match[1]) * 1024);
+  }
+  return peak;
 }

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import { createTableSql, tableForEntry, tableNames } from './schema';
+import { addSearchIndex } from './search_index';
 
 export interface BuildEntry {
   word: string;
@@ -14,15 +15,17 @@ export interface BuildResult {
   perTable: Map<string, number>;
 }
 
+export interface BuildOptions {
+  progress?: (count: number) => void;
+  /** Add the search index and planner statistics (the default). */
+  index?: boolean;
+}
+
 /**
  * Writes the entries into a fresh database at `out`. The file appears only
  * once it is complete: a failure part way leaves whatever was at `out` alone.
  */
-export function buildDatabase(
-  entries: Iterable<BuildEntry>,
-  out: string,
-  progress: (count: number) => void = () => {},
-): BuildResult {
+export function buildDatabase(entries: Iterable<BuildEntry>, out: string, { progress = () => {}, index = true }: BuildOptions = {}): BuildResult {
   const temp = `${out}.building-${process.pid}`;
   rmSync(temp, { force: true });
   const db = new Database(temp);
@@ -49,6 +52,7 @@ export function buildDatabase(
       }
     });
     insertAll();
+    if (index) addSearchIndex(db);
     db.exec('VACUUM');
     db.close();
     renameSync(temp, out);

@@ -5,30 +5,28 @@
 
 import Database from 'better-sqlite3';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
-import { checkDatabaseImage } from '../src/platform/sqlite/database_image';
+import { checkDatabaseHeader, databaseHeaderLength } from '../src/platform/sqlite/database_image';
 import { schemaProblems, type ColumnInfo } from '../src/platform/sqlite/schema_check';
 import { tableNames } from './schema';
+import { searchIndexWarnings } from './search_index';
 
 export interface CheckReport {
+  /** What keeps the app from using the file. */
   problems: string[];
+  /** What makes it slower than it could be; the app still works. */
+  warnings: string[];
   entries: number;
 }
 
-
-function readHead(path: string): Uint8Array {
-  // The image check needs the header and the true length; reading the first
-  // page and faking the rest keeps large files out of memory.
-  const size = statSync(path).size;
-  const head = new Uint8Array(Math.min(size, 4096));
+/** The header, read on its own: the image check needs only it and the length. */
+function readHeader(path: string): Uint8Array {
+  const head = new Uint8Array(databaseHeaderLength);
   const fd = openSync(path, 'r');
   try {
-    readSync(fd, head, 0, head.length, 0);
+    return head.subarray(0, readSync(fd, head, 0, head.length, 0));
   } finally {
     closeSync(fd);
   }
-  const view = new Uint8Array(size);
-  view.set(head);
-  return view;
 }
 
 
@@ -38,13 +36,14 @@ export function checkDatabase(path: string): CheckReport {
   try {
     size = statSync(path).size;
   } catch {
-    return { problems: [`${path}: no such file`], entries: 0 };
+    return { problems: [`${path}: no such file`], warnings: [], entries: 0 };
   }
-  const imageProblem = size > 256 * 1024 * 1024 ? undefined : checkDatabaseImage(readHead(path));
-  if (imageProblem !== undefined) return { problems: [`file: ${imageProblem}`], entries: 0 };
+  const imageProblem = checkDatabaseHeader(readHeader(path), size);
+  if (imageProblem !== undefined) return { problems: [`file: ${imageProblem}`], warnings: [], entries: 0 };
 
   const db = new Database(path, { readonly: true, fileMustExist: true });
   let entries = 0;
+  let warnings: string[];
   try {
     const integrity = db.pragma('quick_check', { simple: true }) as string;
     if (integrity !== 'ok') problems.push(`file: integrity check failed: ${integrity}`);
@@ -77,8 +76,9 @@ export function checkDatabase(path: string): CheckReport {
     }
     const journal = db.pragma('journal_mode', { simple: true }) as string;
     if (journal === 'wal') problems.push('file: in WAL mode; ship it with a rollback journal (PRAGMA journal_mode = DELETE)');
+    warnings = searchIndexWarnings(db).map((w) => `file: ${w}`);
   } finally {
     db.close();
   }
-  return { problems, entries };
+  return { problems, warnings, entries };
 }

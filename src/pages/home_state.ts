@@ -40,15 +40,14 @@ export class _HomeState extends ScreenState {
    */
   async _copyDatabase(): Promise<void> {
     try {
-      const { storage, assets } = platform();
+      const { storage } = platform();
       const path = joinPath(await storage.databasesPath(), databaseFileName);
       if (await storage.exists(path)) {
         debugLog(`database already exist path: ${path}`);
         this.setState();
         return;
       }
-      const bytes = await assets.load(joinPath(databaseAssetDir, databaseFileName));
-      await storage.writeWholeFile(path, bytes);
+      await storage.installAsset(path, joinPath(databaseAssetDir, databaseFileName));
       debugLog(`database succuffully copied to ${path}`);
       this.setState();
     } finally {

@@ -39,6 +39,12 @@ export interface DatabaseStorage {
    * that fails or is cut short leaves no file at `path`.
    */
   writeWholeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the bundled asset `key` ("assets/…") as the whole content of
+   * `path`, all or nothing as `writeWholeFile`. The bytes may go from the
+   * asset to the file as they arrive, never whole through the caller.
+   */
+  installAsset(path: string, key: string): Promise<void>;
 }
 
 /** Loads the app's bundled assets by key ("assets/…"). */

@@ -1,6 +1,8 @@
 /** The browser's platform services. */
 
 import { debugLog } from '../app/debug_log';
+import { databaseAssetDir, databaseFileName } from '../config';
+import { joinPath } from '../database/path';
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
@@ -16,7 +18,7 @@ export interface WebPlatform extends Platform {
 
 /** The SQLite worker both platforms share; its storage is asked to persist. */
 export function startSqlite(): SqliteWorkerClient {
-  const sqlite = SqliteWorkerClient.start();
+  const sqlite = SqliteWorkerClient.start({ key: joinPath(databaseAssetDir, databaseFileName), name: databaseFileName });
   sqlite.ready.catch((error: unknown) => debugLog(String(error instanceof Error ? error.message : error)));
   requestPersistentStorage();
   return sqlite;

@@ -28,6 +28,9 @@ describe('installed dictionary', () => {
       expect(bytes.length).toBe(dictionary.length);
       expect(sha(bytes)).toBe(sha(dictionary));
       expect(requests).toHaveLength(1);
+      // The worker fetched it: the page itself never loaded the file.
+      const pageLoads = await app.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+      expect(pageLoads.filter((name) => name.endsWith('/assets/database/sorvel.db'))).toEqual([]);
 
       // The next version of the app ships another dictionary; the installed one stays.
       asset = fixtureDictionary({ rows: { t03: numberedRows('ب', 2) } });
@@ -40,6 +43,24 @@ describe('installed dictionary', () => {
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.waitForSelector('.sv-result-card');
       expect(await app.page.locator('.sv-result-card').count()).toBe(12);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('carries an id beyond the double-precision range from the search to the entry', async () => {
+    const big = 9007199254740993n; // 2^53 + 1: a number would round it to 2^53
+    const app = await openApp({
+      prepare: (context) =>
+        serveDictionary(context, fixtureDictionary({ rows: { t13: [{ id: big, word: 'رود', detail: '<p>جریان آب</p>' }, { id: big - 1n, word: 'رودخانه', detail: '<p>دیگری</p>' }] } })),
+    });
+    try {
+      await app.log.waitFor('database succuffully copied to ');
+      await app.page.fill('.sv-search-input', 'رود');
+      await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
+      await app.page.waitForSelector('sv-maintext ion-title');
+      await expect.poll(() => app.page.locator('sv-maintext').getByText('جریان آب').count()).toBe(1);
+      expect(await app.page.locator('sv-maintext').getByText('دیگری').count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { checkDatabaseImage } from '../../src/platform/sqlite/database_image';
+import { checkDatabaseHeader, checkDatabaseImage } from '../../src/platform/sqlite/database_image';
+import { addSearchIndex } from '../../tools/search_index';
 
 function image(setup: (db: Database.Database) => void = () => {}): Uint8Array {
   const db = new Database(':memory:');
@@ -13,8 +14,9 @@ function image(setup: (db: Database.Database) => void = () => {}): Uint8Array {
 }
 
 describe('checkDatabaseImage', () => {
-  it('accepts a whole database', () => {
+  it('accepts a whole database, with or without the search index and statistics', () => {
     expect(checkDatabaseImage(image())).toBeUndefined();
+    expect(checkDatabaseImage(image((db) => addSearchIndex(db)))).toBeUndefined();
   });
 
   it.each<[string, (bytes: Uint8Array) => Uint8Array, RegExp]>([
@@ -35,5 +37,21 @@ describe('checkDatabaseImage', () => {
     ],
   ])('rejects %s', (_name, damage, expected) => {
     expect(checkDatabaseImage(damage(image()))).toMatch(expected);
+  });
+});
+
+describe('checkDatabaseHeader', () => {
+  // A stream is checked from its first chunk and the length it announces.
+  const whole = image();
+  it.each<[string, number, number, RegExp | undefined]>([
+    ['the header and the true length', 100, whole.length, undefined],
+    ['a first chunk longer than the header', 3000, whole.length, undefined],
+    ['an announced length short of the header page count', 100, whole.length - 4096, /truncated: header says/],
+    ['an announced length that is not a multiple of 512', 100, whole.length + 100, /not a multiple of 512/],
+    ['a first chunk too short to hold the header', 10, whole.length, /wrong header/],
+  ])('%s', (_name, head, length, expected) => {
+    const problem = checkDatabaseHeader(whole.subarray(0, head), length);
+    if (expected === undefined) expect(problem).toBeUndefined();
+    else expect(problem).toMatch(expected);
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -26,16 +27,20 @@ describe('dict build and check', () => {
     const built = dict('build', 'data/sample', '-o', out);
     expect(built.status).toBe(0);
     const checked = dict('check', out);
-    expect(checked.stdout).toMatch(/ok, \d+ entries in 34 tables/);
+    expect(checked.stdout).toMatch(/ok, \d+ entries in 34 tables\n$/);
+    expect(checked.stdout).not.toContain('warning');
     expect(checked.status).toBe(0);
 
     const db = new Database(out, { readonly: true });
     // Every letter table holds entries, each filed by its first letter; t34 holds the rest.
     for (let i = 1; i <= 33; i++) {
       const table = `t${String(i).padStart(2, '0')}`;
-      const rows = db.prepare(`SELECT id, word FROM ${table}`).all() as { id: number; word: string }[];
+      const rows = db.prepare(`SELECT id, word FROM ${table} ORDER BY rowid`).all() as { id: number; word: string }[];
       expect(rows.length, table).toBeGreaterThanOrEqual(10);
       expect(rows.map((r) => r.id)).toEqual(rows.map((_, k) => k + 1));
+      // The letter list's statement still reads the table itself, in id order, not the search index.
+      const listed = db.prepare(`SELECT * FROM ${table} LIMIT 100`).all() as { id: number }[];
+      expect(listed.map((r) => r.id)).toEqual(rows.slice(0, 100).map((r) => r.id));
     }
     expect((db.prepare('SELECT count(*) AS n FROM t34').get() as { n: number }).n).toBeGreaterThan(0);
     expect(db.pragma('user_version', { simple: true })).toBe(0);
@@ -121,5 +126,63 @@ describe('dict check on broken databases', () => {
     const result = dict('check', path);
     expect(result.status).toBe(1);
     expect(result.stdout.split('\n').filter((l) => l.endsWith('table is missing'))).toEqual(['t20: table is missing', 't21: table is missing']);
+  });
+});
+
+describe('dict index', () => {
+  const tableRows = (path: string) => {
+    const db = new Database(path, { readonly: true });
+    const all = Object.fromEntries(
+      Array.from({ length: 34 }, (_, i) => `t${String(i + 1).padStart(2, '0')}`).map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw(true).all()]),
+    );
+    db.close();
+    return all;
+  };
+
+  it('adds the index and statistics to an unindexed file, leaves every row as it was, and check stops warning', () => {
+    const path = join(dir, 'unindexed.db');
+    expect(dict('build', 'data/sample', '--no-index', '-o', path).status).toBe(0);
+    const before = dict('check', path);
+    expect(before.status).toBe(0);
+    expect(before.stdout).toContain('warning: file: no search index (word COLLATE NOCASE) on t01, t02,');
+    expect(before.stdout).toContain('warning: file: no planner statistics (sqlite_stat1)');
+    expect(before.stdout).toMatch(/ok, \d+ entries in 34 tables, 2 warning\(s\): searches will be slower\n$/);
+    const rows = tableRows(path);
+
+    const indexed = dict('index', path);
+    expect(indexed.stdout).toBe(`indexed ${path}: 34 index(es) added, planner statistics written\n`);
+    expect(tableRows(path)).toEqual(rows);
+    const db = new Database(path, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(0);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
+    const stats = db.prepare("SELECT idx FROM sqlite_stat1 WHERE idx LIKE '%word_nocase'").all();
+    expect(stats).toHaveLength(34);
+    expect(db.prepare("SELECT name FROM sqlite_schema WHERE name = 'sqlite_stat4'").all()).toEqual([]);
+    db.close();
+    const after = dict('check', path);
+    expect(after.stdout).toMatch(/ok, \d+ entries in 34 tables\n$/);
+    expect(dict('index', path).stdout).toBe(`indexed ${path}: 0 index(es) added, planner statistics written\n`);
+  });
+
+  it('warns of the missing streaming index where many rows share a first letter', () => {
+    const path = join(dir, 'many.db');
+    buildFixture(path, { rows: { t03: numberedRows('ب', 60) } });
+    const warned = dict('check', path);
+    expect(warned.stdout).toContain('warning: file: no streaming index for one-character searches on t03 "ب": each sorts its rows; run dict index\n');
+    expect(dict('index', path).status).toBe(0);
+    expect(dict('check', path).stdout).not.toContain('warning');
+  });
+
+  it('refuses a file the app cannot use and leaves it as it was', () => {
+    const sub = mkdtempSync(join(dir, 'refused-'));
+    const path = join(sub, 'broken.db');
+    buildFixture(path, { omit: ['t17'], rows: { t03: numberedRows('ب', 3) } });
+    const sha = () => createHash('sha256').update(readFileSync(path)).digest('hex');
+    const digest = sha();
+    const result = dict('index', path);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe(`t17: table is missing\nnot indexed: ${path} has 1 problem(s); left as it was\n`);
+    expect(sha()).toBe(digest);
+    expect(readdirSync(sub)).toEqual(['broken.db']);
   });
 });

@@ -5,7 +5,7 @@
 
 import { debugLog } from '../../app/debug_log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { Op, Request, Requests, VisibilityMessage, WorkerMessage, WorkerStats } from './messages';
+import type { Op, PrefetchMessage, Request, Requests, VisibilityMessage, WorkerMessage, WorkerStats } from './messages';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
@@ -13,6 +13,9 @@ export class SqliteWorkerError extends Error {
     this.name = name === 'Error' ? 'SqliteError' : name;
   }
 }
+
+/** Assets are served beside the app's page; the worker resolves URLs against its own script, so it gets them whole. */
+const assetUrl = (key: string) => new URL(key, document.baseURI).href;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -61,10 +64,15 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
     });
   }
 
-  static start(): SqliteWorkerClient {
-    return new SqliteWorkerClient(
-      new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-    );
+  /**
+   * Starts the worker. With `asset`, the bundled dictionary's key and the
+   * name it is installed under, the worker starts downloading it at once on
+   * a first start, while the app and SQLite boot.
+   */
+  static start(asset?: { key: string; name: string }): SqliteWorkerClient {
+    const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    if (asset !== undefined) worker.postMessage({ prefetch: { url: assetUrl(asset.key), name: asset.name } } satisfies PrefetchMessage);
+    return new SqliteWorkerClient(worker);
   }
 
   private call<K extends Op>(op: K, args: Requests[K]['args'], transfer: Transferable[] = []): Promise<Requests[K]['result']> {
@@ -76,8 +84,18 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
     });
   }
 
+  /** The worker's answer, kept once it has given one: every query asks, and the directory never changes. */
+  private directory: Promise<string> | undefined;
+
   databasesPath(): Promise<string> {
-    return this.call('databasesPath', {});
+    if (this.directory !== undefined) return this.directory;
+    const asked = this.call('databasesPath', {});
+    this.directory = asked;
+    // Without storage every call fails with the reason; ask again next time.
+    asked.catch(() => {
+      if (this.directory === asked) this.directory = undefined;
+    });
+    return asked;
   }
 
   exists(path: string): Promise<boolean> {
@@ -86,6 +104,11 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
 
   async writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
     await this.call('writeWholeFile', { path, bytes });
+  }
+
+  /** The asset goes from the network to the file inside the worker; no byte of it crosses this thread. */
+  async installAsset(path: string, key: string): Promise<void> {
+    await this.call('installAsset', { path, url: assetUrl(key), key });
   }
 
   async open(path: string, version: number): Promise<SqlDatabase> {

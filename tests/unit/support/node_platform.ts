@@ -71,6 +71,7 @@ export class NodeSqlite implements SqliteOpener {
 
 export class TempStorage implements DatabaseStorage {
   readonly root = mkdtempSync(join(tmpdir(), 'sorvel-'));
+  constructor(private readonly assets: AssetLoader) {}
   readonly writes: string[] = [];
   /** Makes the next write fail after writing part of the file. */
   failNextWrite = false;
@@ -95,6 +96,10 @@ export class TempStorage implements DatabaseStorage {
       }
       renameSync(temp, path);
     });
+  }
+
+  async installAsset(path: string, key: string): Promise<void> {
+    await this.writeWholeFile(path, await this.assets.load(key));
   }
 
   read(name: string): Buffer {
@@ -161,7 +166,7 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = new ScriptedAds()): NodePlatform {
   const services = new ServiceRecorder();
   return {
-    storage: new TempStorage(),
+    storage: new TempStorage(assets),
     sqlite: new NodeSqlite(),
     assets,
     ads,

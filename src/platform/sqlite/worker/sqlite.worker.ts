@@ -5,24 +5,28 @@
  * cross-origin isolation. Requests run one at a time, in arrival order.
  */
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../types';
-import type { LogMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
+import type { LogMessage, PrefetchMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
 import { runVersionStep } from '../version_step';
 import { checkDatabaseImage } from '../database_image';
 import { schemaProblems } from '../schema_check';
+import { AssetReadError, checkedAssetStream, ImageProblem } from '../asset_stream';
+import { StatementCache } from '../statement_cache';
 import { StorageTurns } from './storage_turns';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const databasesDirectory = '/databases';
+const poolDirectory = '.sorvel-sahpool';
+/** Statements kept prepared per connection: the search, letter lists and the last entries opened. */
+const statementsKept = 16;
 
 interface Connection {
   readonly path: string;
   /** Undefined while another tab has the files; opened again on the next use. */
   db: Database | undefined;
-  readonly statements: Map<string, PreparedStatement>;
+  statements: StatementCache<PreparedStatement> | undefined;
 }
 
 let sqlite3: Sqlite3Static;
@@ -31,35 +35,61 @@ const connections = new Map<number, Connection>();
 const handlesByPath = new Map<string, number>();
 let nextHandle = 1;
 let opens = 0;
+let cacheKiB = 0;
+let selectMs = 0;
 
 function toWorkerError(error: unknown): WorkerError {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
 
+/** The C functions a row is read with, called on the module's exports directly. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint | number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * Reads every row. Text is decoded straight from the wasm heap with its
+ * length: the wrapped accessors find each string's end byte by byte in
+ * JavaScript, which for 50 definitions costs more than the search itself.
+ */
 function readRows(stmt: PreparedStatement): Row[] {
-  const { capi } = sqlite3;
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as ColumnExports;
+  const pointer = stmt.pointer!;
   const names = stmt.getColumnNames();
   const rows: Row[] = [];
   while (stmt.step()) {
     const row: Row = {};
     for (let i = 0; i < names.length; i++) {
-      const type = capi.sqlite3_column_type(stmt.pointer!, i);
       let value: SqlValue;
-      switch (type) {
-        case capi.SQLITE_INTEGER:
+      switch (c.sqlite3_column_type(pointer, i)) {
+        case capi.SQLITE_INTEGER: {
           // Integers travel as bigint, so 64-bit ids are never rounded.
-          value = BigInt(stmt.get(i, capi.SQLITE_INTEGER) as number | bigint);
+          const n: bigint | number = c.sqlite3_column_int64(pointer, i);
+          value = typeof n === 'bigint' ? n : BigInt(stmt.get(i, capi.SQLITE_INTEGER) as number | bigint);
           break;
+        }
         case capi.SQLITE_FLOAT:
-          value = stmt.get(i, capi.SQLITE_FLOAT) as number;
+          value = c.sqlite3_column_double(pointer, i);
           break;
-        case capi.SQLITE_TEXT:
-          value = stmt.get(i, capi.SQLITE_TEXT) as string;
+        case capi.SQLITE_TEXT: {
+          const at = c.sqlite3_column_text(pointer, i);
+          value = utf8.decode(wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(pointer, i)));
           break;
-        case capi.SQLITE_BLOB:
-          value = stmt.get(i, capi.SQLITE_BLOB) as Uint8Array;
+        }
+        case capi.SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(pointer, i);
+          value = wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(pointer, i));
           break;
+        }
         default:
           value = null;
       }
@@ -80,27 +110,141 @@ function connect(path: string): Database {
   return new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
 }
 
-/** A page cache as large as the file keeps every search in memory; a setting of the connection, it writes nothing. */
-function useFullCache(db: Database): void {
-  const kib = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024) + 1024;
-  db.exec(`PRAGMA cache_size = -${kib}`);
+/**
+ * The search index is a few per cent of a dictionary (headwords against
+ * their definitions): a sixteenth of the file holds the index pages a search
+ * walks, with room for the rows it returns, the letter lists and entries.
+ */
+const indexedShare = 16;
+const rowsKiB = 4 * 1024;
+/** Without a search index every search reads every table; beyond this the file is read again each time. */
+const unindexedCapKiB = 64 * 1024;
+
+/**
+ * Sizes the page cache for what the search reads, never more than the file.
+ * A file without indexes is scanned whole by every search, so it gets the
+ * file's size up to a cap a phone can spare. A setting of the connection;
+ * it writes nothing.
+ */
+function sizeCache(db: Database): void {
+  const fileKiB = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024);
+  const indexed = Number(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE type = 'index'") ?? 0) > 0;
+  const wanted = indexed ? rowsKiB + Math.ceil(fileKiB / indexedShare) : unindexedCapKiB;
+  cacheKiB = Math.min(fileKiB + 1024, wanted);
+  db.exec(`PRAGMA cache_size = -${cacheKiB}`);
+}
+
+function statementsFor(db: Database): StatementCache<PreparedStatement> {
+  return new StatementCache(
+    statementsKept,
+    (sql) => db.prepare(sql),
+    (stmt) => stmt.finalize(),
+  );
 }
 
 /** Closes every connection (keeping its handle) and lets go of the pool's files. */
 function closeAll(): void {
   for (const connection of connections.values()) {
-    for (const stmt of connection.statements.values()) stmt.finalize();
-    connection.statements.clear();
+    connection.statements?.clear();
+    connection.statements = undefined;
     connection.db?.close();
     connection.db = undefined;
   }
   pool.pauseVfs();
 }
 
+/** A fetch of the asset started before anyone asked for it, for the first start. */
+let prefetched: { url: string; path: string; response: Promise<globalThis.Response | undefined>; abort: () => void } | undefined;
+
+/**
+ * Whether this is surely a first start: the pool has never been installed
+ * in this origin. Looked up while the wasm boots, without touching the
+ * pool's files, so the download can start at once.
+ */
+async function poolNeverInstalled(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await self.navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  try {
+    await root.getDirectoryHandle(poolDirectory);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
+function prefetch({ url, name }: PrefetchMessage['prefetch']): void {
+  const path = joinPath(databasesDirectory, name);
+  const controller = new AbortController();
+  const response = (async () => {
+    // Later starts wait for the pool and fetch only when the file is not there.
+    if (!(await poolNeverInstalled())) {
+      await storageReady;
+      await turns.ready();
+      if (pool.getFileNames().includes(path)) return undefined;
+    }
+    return fetch(url, { signal: controller.signal });
+  })();
+  response.catch(() => {});
+  prefetched = { url, path, response, abort: () => controller.abort() };
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+async function assetResponse(url: string, path: string, key: string): Promise<globalThis.Response> {
+  const early = prefetched;
+  prefetched = undefined;
+  let response: globalThis.Response | undefined;
+  try {
+    if (early !== undefined && early.url === url && early.path === path) response = await early.response;
+    response ??= await fetch(url);
+  } catch (error) {
+    throw new Error(`Asset ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  if (!response.ok) throw new Error(`Asset ${key} could not be loaded: HTTP ${response.status}`);
+  return response;
+}
+
 const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> } = {
   databasesPath: () => databasesDirectory,
 
-  exists: ({ path }) => pool.getFileNames().includes(path),
+  exists: ({ path }) => {
+    const found = pool.getFileNames().includes(path);
+    if (found && prefetched?.path === path) {
+      prefetched.abort();
+      prefetched = undefined;
+    }
+    return found;
+  },
+
+  installAsset: async ({ path, url, key }) => {
+    const stream = checkedAssetStream(await assetResponse(url, path, key));
+    // importDb records the name only after the callback has delivered its
+    // last block and every block is written: a failed, refused or
+    // interrupted copy leaves no file.
+    let written: number;
+    try {
+      written = await pool.importDb(path, () => stream.next());
+    } catch (error) {
+      stream.cancel();
+      if (pool.getFileNames().includes(path)) pool.unlink(path);
+      const reason = error instanceof Error ? error.message : String(error);
+      if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
+      if (error instanceof AssetReadError) throw new Error(`Asset ${key} could not be loaded: ${reason}`, { cause: error });
+      const size = stream.announced ?? stream.received;
+      throw new Error(`Could not install ${path} (${size} bytes); the storage may be full: ${reason}`, { cause: error });
+    }
+    if (written !== stream.received) {
+      pool.unlink(path);
+      throw new Error(`Could not install ${path}: wrote ${written} of ${stream.received} bytes`);
+    }
+    return written;
+  },
 
   writeWholeFile: async ({ path, bytes }) => {
     const problem = checkDatabaseImage(bytes);
@@ -135,13 +279,13 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
         },
         version,
       );
-      useFullCache(db);
+      sizeCache(db);
     } catch (error) {
       db.close();
       throw error;
     }
     const handle = nextHandle++;
-    connections.set(handle, { path, db, statements: new Map() });
+    connections.set(handle, { path, db, statements: statementsFor(db) });
     handlesByPath.set(path, handle);
     const problems = schemaProblems((table) => {
       const rows = db.exec({ sql: `PRAGMA table_info(${table})`, rowMode: 'object', returnValue: 'resultRows' }) as { name: string; type: string }[];
@@ -156,24 +300,30 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     if (connection.db === undefined) {
       // Back from another tab's turn: the same file, opened again.
       connection.db = connect(connection.path);
-      useFullCache(connection.db);
+      sizeCache(connection.db);
     }
-    let stmt = connection.statements.get(sql);
-    if (stmt === undefined) {
-      stmt = connection.db.prepare(sql);
-      connection.statements.set(sql, stmt);
-    }
+    const start = performance.now();
+    connection.statements ??= statementsFor(connection.db);
+    const stmt = connection.statements.get(sql);
     try {
       if (bind.length > 0) stmt.bind([...bind] as never);
       return readRows(stmt);
     } finally {
       stmt.reset(true);
+      selectMs = performance.now() - start;
     }
   },
 
   exportFile: ({ path }) => pool.exportFile(path),
 
-  stats: () => ({ opens, files: pool.getFileNames() }),
+  stats: () => ({
+    opens,
+    files: pool.getFileNames(),
+    statements: [...connections.values()].reduce((n, c) => n + (c.statements?.size ?? 0), 0),
+    cacheKiB,
+    wasmBytes: sqlite3.wasm.heap8u().byteLength,
+    selectMs,
+  }),
 };
 
 async function handle(request: Request): Promise<Response> {
@@ -212,9 +362,12 @@ const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self 
 });
 
 const ready = (async () => {
+  // Loaded after this module has set up its listeners, so a first start's
+  // download begins while SQLite's own code is still loading.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   sqlite3 = await sqlite3InitModule();
   await turns.ready();
-  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: '.sorvel-sahpool', initialCapacity: 6 });
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: poolDirectory, initialCapacity: 6 });
   return sqlite3.version.libVersion;
 })();
 
@@ -232,9 +385,13 @@ ready.then(
   (error: unknown) => self.postMessage({ ready: false, error: toWorkerError(error) } satisfies ReadyMessage),
 );
 
-self.addEventListener('message', (event: MessageEvent<Request | VisibilityMessage>) => {
+self.addEventListener('message', (event: MessageEvent<Request | VisibilityMessage | PrefetchMessage>) => {
   if ('visible' in event.data) {
     turns.setVisible(event.data.visible);
+    return;
+  }
+  if ('prefetch' in event.data) {
+    prefetch(event.data.prefetch);
     return;
   }
   const request = event.data;

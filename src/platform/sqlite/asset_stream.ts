@@ -1,0 +1,103 @@
+/**
+ * A dictionary asset read from its response as it arrives, in blocks for
+ * the pool's chunked import, and checked on the way: the header and page
+ * size from the first block against the announced length, the length again
+ * against the bytes that came, and the page count at the end. Nothing here
+ * holds more than one block.
+ */
+
+import { checkDatabaseHeader, databaseHeaderLength } from './database_image';
+
+/** The asset is not a database the app can install. */
+export class ImageProblem extends Error {
+  override name = 'ImageProblem';
+}
+
+/** The asset's bytes stopped coming (network, aborted response). */
+export class AssetReadError extends Error {
+  override name = 'AssetReadError';
+}
+
+export interface AssetStream {
+  /** The next block, or undefined after the last; throws an ImageProblem or an AssetReadError. */
+  next(): Promise<Uint8Array | undefined>;
+  /** Stops reading the response (after a failure elsewhere). */
+  cancel(): void;
+  /** The length the response announced (Content-Length), if it did. */
+  readonly announced: number | undefined;
+  /** Bytes handed out so far. */
+  readonly received: number;
+}
+
+/** Large blocks: each is one write to the file. */
+export const assetBlockSize = 1 << 20;
+
+export function checkedAssetStream(response: Response, blockSize = assetBlockSize): AssetStream {
+  const header = response.headers.get('Content-Length');
+  const announced = header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined;
+  if (response.body === null) throw new AssetReadError('the response has no body');
+  const reader = response.body.getReader();
+  let head: Uint8Array | undefined;
+  let received = 0;
+  let ended = false;
+
+  const read = async (): Promise<Uint8Array | undefined> => {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    while (size < blockSize && !ended) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw new AssetReadError(error instanceof Error ? error.message : String(error), { cause: error });
+      }
+      if (chunk.done) ended = true;
+      else if (chunk.value.byteLength > 0) {
+        parts.push(chunk.value);
+        size += chunk.value.byteLength;
+      }
+    }
+    if (size === 0) return undefined;
+    if (parts.length === 1) return parts[0];
+    const block = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      block.set(part, at);
+      at += part.byteLength;
+    }
+    return block;
+  };
+
+  const fail = (problem: string | undefined) => {
+    if (problem === undefined) return;
+    reader.cancel().catch(() => {});
+    throw new ImageProblem(problem);
+  };
+
+  return {
+    get announced() {
+      return announced;
+    },
+    get received() {
+      return received;
+    },
+    cancel() {
+      reader.cancel().catch(() => {});
+    },
+    async next() {
+      const block = await read();
+      if (block === undefined) {
+        if (announced !== undefined && received !== announced) fail(`received ${received} of the ${announced} bytes announced`);
+        fail(checkDatabaseHeader(head ?? new Uint8Array(0), received));
+        return undefined;
+      }
+      if (head === undefined) {
+        head = block.slice(0, databaseHeaderLength);
+        fail(checkDatabaseHeader(head, announced));
+      }
+      received += block.byteLength;
+      if (announced !== undefined && received > announced) fail(`received more than the ${announced} bytes announced`);
+      return block;
+    },
+  };
+}
