@@ -4,8 +4,7 @@ import { debugLog } from '../app/debug_log';
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
-import { readAdsScript } from './mobile_ads/ads_script';
-import { SimulatedMobileAds } from './mobile_ads/simulated';
+import { createSimulatedMobileAds, type SimulatedMobileAds } from './mobile_ads/simulated';
 import { SqliteWorkerClient } from './sqlite/client';
 import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';
 
@@ -28,7 +27,7 @@ export function createWebPlatform(sqlite: SqliteWorkerClient = startSqlite()): W
     sqlite,
     sqliteWorker: sqlite,
     assets: new FetchAssetLoader(),
-    ads: new SimulatedMobileAds(readAdsScript()),
+    ads: createSimulatedMobileAds(),
     links: new WebLinkOpener(),
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),

@@ -88,7 +88,8 @@ describe('_BannerAdWidgetState', () => {
 
   beforeEach(() => {
     redraws = 0;
-    state = new _BannerAdWidgetState('ca-app-pub-1/2', () => redraws++, (line) => log.push(line));
+    state = new _BannerAdWidgetState('ca-app-pub-1/2', (line) => log.push(line));
+    state.subscribe(() => redraws++);
   });
 
   /** Consent gathered and ads allowed; the run then asks for a size. */

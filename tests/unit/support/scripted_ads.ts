@@ -163,7 +163,7 @@ export class ScriptedAds implements MobileAds {
   }
 
   loadBannerAd(ad: BannerAd): Promise<void> {
-    (ad as TestBannerAd).loads++;
+    if (ad instanceof TestBannerAd) ad.loads++;
     return Promise.resolve();
   }
 
@@ -176,7 +176,7 @@ export class ScriptedAds implements MobileAds {
   }
 
   setImmersiveMode(ad: InterstitialAd, enabled: boolean): Promise<void> {
-    (ad as TestInterstitialAd).immersive = enabled;
+    if (ad instanceof TestInterstitialAd) ad.immersive = enabled;
     return Promise.resolve();
   }
 
@@ -195,7 +195,7 @@ export class ScriptedAds implements MobileAds {
   }
 
   disposeAd(ad: Ad): Promise<void> {
-    (ad as unknown as TestAd).disposals++;
+    if (ad instanceof TestAd) ad.disposals++;
     return Promise.resolve();
   }
 
