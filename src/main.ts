@@ -3,14 +3,16 @@
 import './app/styles.css';
 import './pages/screens.css';
 import { Capacitor } from '@capacitor/core';
-import { debugLog, installUnhandledErrorLog } from './app/debug_log';
+import { installUnhandledErrorLog } from './app/debug_log';
 import { MyApp } from './app/my_app';
+import { statusBarStyle } from './app/theme';
 import { setUpToolkit } from './app/toolkit';
 import { Tarvin } from './entity/Tarvin';
 import type { Platform } from './platform/definitions';
 import { parseStats } from './platform/html/definition_parser';
 import { sanitizeStats } from './platform/html/sanitize';
 import { setPlatform } from './platform/index';
+import { debugLog } from './platform/log';
 import type { SqliteWorkerClient } from './platform/sqlite/client';
 import { createWebPlatform, startSqlite } from './platform/web';
 
@@ -28,6 +30,7 @@ export async function main(): Promise<void> {
   const sqlite = startSqlite();
   const services = await choosePlatform(sqlite);
   setPlatform(services);
+  void services.chrome.style(statusBarStyle());
   exposeDiagnostics(sqlite, services);
 
   // 2. The ads SDK starts on its own; nothing waits for it or looks at it.

@@ -8,7 +8,7 @@
  */
 
 import type { ControllerRegistry, RouteLink } from './controller_registry';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/log';
 
 export interface Routable {
   readonly routeName: string;

@@ -2,7 +2,7 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { PageElement, ScreenElement } from '../app/page';
 import { StateBinding } from '../app/screen_state';
 import { showSnackBar } from '../app/snack_bar';

@@ -1,6 +1,6 @@
 /** The browser's platform services. */
 
-import { debugLog } from '../app/debug_log';
+import { debugLog, errorText } from './log';
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
@@ -16,7 +16,7 @@ export interface WebPlatform extends Platform {
 /** The SQLite worker both platforms share; its storage is asked to persist. */
 export function startSqlite(): SqliteWorkerClient {
   const sqlite = SqliteWorkerClient.start();
-  sqlite.ready.catch((error: unknown) => debugLog(String(error instanceof Error ? error.message : error)));
+  sqlite.ready.catch((error: unknown) => debugLog(errorText(error)));
   requestPersistentStorage();
   return sqlite;
 }

@@ -3,7 +3,7 @@ import { AppLifecycleReactor } from '../../src/ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../../src/ads/AppOpenAdManager';
 import { _BannerAdWidgetState } from '../../src/ads/banner/banner_state';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
-import { setLogSink } from '../../src/app/debug_log';
+import { setLogSink } from '../../src/platform/log';
 import { ConsentManager } from '../../src/consent_manager';
 import { _HomeState, shareSubject, storeWebLink } from '../../src/pages/home_state';
 import { setPlatform } from '../../src/platform/index';
