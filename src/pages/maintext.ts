@@ -35,6 +35,8 @@ export class _MainText extends ScreenElement {
 
   protected override render() {
     const { state } = this;
+    // Not a stray debug print: the entry screen writes its id as a line of its
+    // own on every redraw, by design (the entry screen's browser test checks it).
     debugLog(String(state.id));
     const rows = state.entries.map((entry, i) => {
       state.rowBuilt(i);

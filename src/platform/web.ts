@@ -9,7 +9,6 @@ import { SqliteWorkerClient } from './sqlite/client';
 import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';
 
 export interface WebPlatform extends Platform {
-  readonly sqliteWorker: SqliteWorkerClient;
   readonly ads: SimulatedMobileAds;
 }
 
@@ -25,7 +24,6 @@ export function createWebPlatform(sqlite: SqliteWorkerClient = startSqlite()): W
   return {
     storage: sqlite,
     sqlite,
-    sqliteWorker: sqlite,
     assets: new FetchAssetLoader(),
     ads: createSimulatedMobileAds(),
     links: new WebLinkOpener(),
