@@ -111,6 +111,8 @@ function answer<A, T extends A>(loads: PendingLoad<A>[], outcome: 'load' | 'fail
 
 export class ScriptedAds implements MobileAds {
   readonly interstitialLoads: PendingLoad<InterstitialAd>[] = [];
+  /** Interstitial loads asked for so far, answered or not. */
+  interstitialLoadsStarted = 0;
   readonly shownInterstitials: InterstitialAd[] = [];
   readonly appOpenLoads: PendingLoad<AppOpenAd>[] = [];
   readonly shownAppOpen: AppOpenAd[] = [];
@@ -172,6 +174,7 @@ export class ScriptedAds implements MobileAds {
   }
 
   loadInterstitialAd(adUnitId: string, _request: unknown, callback: AdLoadCallback<InterstitialAd>): void {
+    this.interstitialLoadsStarted++;
     this.interstitialLoads.push({ adUnitId, callback });
   }
 
