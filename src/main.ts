@@ -13,6 +13,7 @@ import { parseStats } from './platform/html/definition_parser';
 import { sanitizeStats } from './platform/html/sanitize';
 import { setPlatform } from './platform/index';
 import { debugLog } from './platform/log';
+import { SimulatedMobileAds } from './platform/mobile_ads/simulated';
 import type { SqliteWorkerClient } from './platform/sqlite/client';
 import { createWebPlatform, startSqlite } from './platform/web';
 
@@ -50,11 +51,10 @@ function registerOfflineShell(): void {
 
 /** A read-only look at the app's state from the console (and tests). */
 function exposeDiagnostics(worker: SqliteWorkerClient, { ads }: Platform): void {
-  const events = (ads as { events?: string[] }).events;
   Object.defineProperty(window, 'sorvelDiagnostics', {
     value: Object.freeze({
       /** What the simulated ads SDK was asked, in order. */
-      adsEvents: () => Promise.resolve([...(events ?? [])]),
+      adsEvents: () => Promise.resolve(ads instanceof SimulatedMobileAds ? [...ads.events] : []),
       exportFile: (path: string) => worker.exportFile(path),
       exists: (path: string) => worker.exists(path),
       stats: () => worker.stats(),
