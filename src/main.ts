@@ -3,14 +3,17 @@
 import './app/styles.css';
 import './pages/screens.css';
 import { Capacitor } from '@capacitor/core';
-import { debugLog, installUnhandledErrorLog } from './app/debug_log';
+import { installUnhandledErrorLog } from './app/debug_log';
 import { MyApp } from './app/my_app';
+import { statusBarStyle } from './app/theme';
 import { setUpToolkit } from './app/toolkit';
 import { Tarvin } from './entity/Tarvin';
 import type { Platform } from './platform/definitions';
 import { parseStats } from './platform/html/definition_parser';
 import { sanitizeStats } from './platform/html/sanitize';
 import { setPlatform } from './platform/index';
+import { debugLog } from './platform/log';
+import { SimulatedMobileAds } from './platform/mobile_ads/simulated';
 import type { SqliteWorkerClient } from './platform/sqlite/client';
 import { createWebPlatform, startSqlite } from './platform/web';
 
@@ -28,6 +31,7 @@ export async function main(): Promise<void> {
   const sqlite = startSqlite();
   const services = await choosePlatform(sqlite);
   setPlatform(services);
+  void services.chrome.style(statusBarStyle());
   exposeDiagnostics(sqlite, services);
 
   // 2. The ads SDK starts on its own; nothing waits for it or looks at it.
@@ -47,11 +51,10 @@ function registerOfflineShell(): void {
 
 /** A read-only look at the app's state from the console (and tests). */
 function exposeDiagnostics(worker: SqliteWorkerClient, { ads }: Platform): void {
-  const events = (ads as { events?: string[] }).events;
   Object.defineProperty(window, 'sorvelDiagnostics', {
     value: Object.freeze({
       /** What the simulated ads SDK was asked, in order. */
-      adsEvents: () => Promise.resolve([...(events ?? [])]),
+      adsEvents: () => Promise.resolve(ads instanceof SimulatedMobileAds ? [...ads.events] : []),
       exportFile: (path: string) => worker.exportFile(path),
       exists: (path: string) => worker.exists(path),
       stats: () => worker.stats(),

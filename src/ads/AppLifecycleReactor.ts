@@ -1,6 +1,6 @@
 /** Asks its manager for an app-open ad each time the app comes back. */
 
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { platform } from '../platform/index';
 import type { AppState } from '../platform/mobile_ads/definitions';
 import type { AppOpenAdManager } from './AppOpenAdManager';

@@ -1,6 +1,6 @@
 /** Loads an app-open ad and shows it as soon as it has loaded. */
 
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { appOpenAdUnitId } from '../config';
 import { platform } from '../platform/index';
 import { defaultAdRequest, type AppOpenAd } from '../platform/mobile_ads/definitions';

@@ -5,7 +5,7 @@
  */
 
 import type { Controller } from '../app/controller_registry';
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { interstitialAdUnitId } from '../config';
 import { platform } from '../platform/index';
 import { defaultAdRequest, type InterstitialAd } from '../platform/mobile_ads/definitions';

@@ -1,78 +1,13 @@
 /**
- * The application's debug log: plain text lines, no levels, no file.
- *
- * Lines go to a sink (the console by default). Tests replace the sink to
- * read every line; in the browser they read the console.
+ * The application's side of the debug log: the banner's shared printer and
+ * the window's unhandled-error hooks. The lines themselves are written
+ * through `platform/log.ts`.
  */
 
-export type LogSink = (line: string) => void;
+import { debugLog, RateLimitedPrinter } from '../platform/log';
 
-// eslint-disable-next-line no-console
-let sink: LogSink = (line) => console.log(line);
-
-/** Writes one line to the debug log. */
-export function debugLog(line: string): void {
-  sink(line);
-}
-
-/** Replaces where lines go; returns the previous sink. */
-export function setLogSink(next: LogSink): LogSink {
-  const previous = sink;
-  sink = next;
-  return previous;
-}
-
-/**
- * A printer that never floods the log: it lets through at most
- * `bytesPerWindow` characters per `windowMs` and queues the rest, in order.
- * Lines are never wrapped or split.
- */
-export class RateLimitedPrinter {
-  private readonly queue: string[] = [];
-  private windowStart = Number.NEGATIVE_INFINITY;
-  private usedInWindow = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly write: (line: string) => void = debugLog,
-    private readonly bytesPerWindow = 12 * 1024,
-    private readonly windowMs = 1000,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  print(line: string): void {
-    this.queue.push(line);
-    this.drain();
-  }
-
-  /** Lines still waiting for a later window. */
-  get pending(): number {
-    return this.queue.length;
-  }
-
-  private drain(): void {
-    if (this.timer !== undefined) return;
-    while (this.queue.length > 0) {
-      const now = this.now();
-      if (now - this.windowStart >= this.windowMs) {
-        this.windowStart = now;
-        this.usedInWindow = 0;
-      }
-      const line = this.queue[0]!;
-      // A line longer than the whole budget still goes out whole, alone.
-      if (this.usedInWindow > 0 && this.usedInWindow + line.length > this.bytesPerWindow) {
-        this.timer = setTimeout(() => {
-          this.timer = undefined;
-          this.drain();
-        }, this.windowStart + this.windowMs - now);
-        return;
-      }
-      this.queue.shift();
-      this.usedInWindow += line.length;
-      this.write(line);
-    }
-  }
-}
+// Kept for the modules that still import the log from here.
+export { debugLog, errorText, RateLimitedPrinter, setLogSink, type LogSink } from '../platform/log';
 
 /** The shared printer for the banner's lines. */
 export const throttledLog = new RateLimitedPrinter();

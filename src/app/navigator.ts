@@ -8,7 +8,7 @@
  */
 
 import type { ControllerRegistry, RouteLink } from './controller_registry';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/log';
 
 export interface Routable {
   readonly routeName: string;
@@ -55,17 +55,14 @@ export class Navigator<P extends Routable> {
     return this.stack.length;
   }
 
-  get top(): P {
-    return this.stack[this.stack.length - 1]!.page;
-  }
-
   /** Calls `listener` with the page on top after every push and pop. */
   onTopChanged(listener: (top: P) => void): void {
     this.topListeners.add(listener);
   }
 
   private topChanged(): void {
-    for (const listener of this.topListeners) listener(this.top);
+    const top = this.stack[this.stack.length - 1]!.page;
+    for (const listener of this.topListeners) listener(top);
   }
 
   /** Pushes `page` unless a route of the same name is on top; tells which. */

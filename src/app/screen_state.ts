@@ -1,5 +1,6 @@
 /**
- * Base of every screen's State: a plain class with fields and operations
+ * Base of every screen's State (and of a widget's with a lifetime of its
+ * own, such as the banner's): a plain class with fields and operations
  * that asks its view to redraw. It holds no DOM, so it runs in Node tests.
  */
 

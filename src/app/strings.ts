@@ -7,6 +7,4 @@ export const a11y = {
   share: 'اشتراک‌گذاری',
   copy: 'کپی',
   advertisement: 'تبلیغ',
-  close: 'بستن',
-  loading: 'در حال بارگذاری',
 } as const;

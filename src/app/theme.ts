@@ -93,3 +93,8 @@ export function themeDeclarations(seed = seedColor): Record<string, string> {
 export function applyTheme(root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeDeclarations())) root.style.setProperty(name, value);
 }
+
+/** The status bar above the top bar: the top bar's colour, with light icons and text on it. */
+export function statusBarStyle(seed = seedColor): { backgroundColor: string; lightContent: boolean } {
+  return { backgroundColor: themeDeclarations(seed)['--ion-toolbar-background']!, lightContent: true };
+}

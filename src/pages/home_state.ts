@@ -2,7 +2,7 @@
 
 import { AppLifecycleReactor } from '../ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { ScreenState } from '../app/screen_state';
 import { applicationId, databaseAssetDir, databaseFileName, developerId, storeHost } from '../config';
 import { DatabaseProvider } from '../database/database_provider';

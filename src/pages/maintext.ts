@@ -2,7 +2,7 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { PageElement, ScreenElement } from '../app/page';
 import { StateBinding } from '../app/screen_state';
 import { showSnackBar } from '../app/snack_bar';
@@ -35,6 +35,8 @@ export class _MainText extends ScreenElement {
 
   protected override render() {
     const { state } = this;
+    // Not a stray debug print: the entry screen writes its id as a line of its
+    // own on every redraw, by design (the entry screen's browser test checks it).
     debugLog(String(state.id));
     const rows = state.entries.map((entry, i) => {
       state.rowBuilt(i);

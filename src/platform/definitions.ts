@@ -1,6 +1,8 @@
 /**
  * Contracts of the platform services. Code above `src/platform/` talks to
- * these only; `index.ts` picks the implementation at start-up.
+ * these only. Start-up (`src/main.ts`) picks the browser's or the phone's
+ * implementation and installs it with `setPlatform` (`index.ts`); tests
+ * install doubles the same way.
  */
 
 import type { DisplayData } from './display';

@@ -2,11 +2,10 @@
  * The phone's platform services: the same SQLite worker and private file
  * system as the browser (inside the WebView), Google's ads through the AdMob
  * plugin, and the system's share sheet, clipboard, links, back button and
- * status bar through Capacitor plugins.
+ * status bar through Capacitor plugins. The app colours the status bar
+ * (`chrome.style`) once the services are chosen.
  */
 
-import { lightScheme } from '../app/theme';
-import { hexFromArgb } from '@material/material-color-utilities';
 import { FetchAssetLoader } from './assets';
 import type { Platform } from './definitions';
 import { WebDisplayData } from './display';
@@ -16,7 +15,6 @@ import { SqliteWorkerClient } from './sqlite/client';
 
 export function createNativePlatform(sqlite: SqliteWorkerClient): Platform {
   const services = createNativeServices();
-  void services.chrome.style({ backgroundColor: hexFromArgb(lightScheme().primary), lightContent: true });
   return {
     storage: sqlite,
     sqlite,

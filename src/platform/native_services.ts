@@ -15,8 +15,8 @@ import { Share } from '@capacitor/share';
 import type { SharePlugin } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
-import { debugLog } from '../app/debug_log';
 import type { Clipboard, LinkOpener, Platform, ShareSheet, SystemChrome, SystemNavigation } from './definitions';
+import { debugLog, errorText } from './log';
 
 export type ClipboardCalls = Pick<ClipboardPlugin, 'write'>;
 export type ShareCalls = Pick<SharePlugin, 'canShare' | 'share'>;
@@ -27,15 +27,6 @@ export type StatusBarCalls = Pick<StatusBarPlugin, 'setBackgroundColor' | 'setSt
 export interface NavigationCalls {
   addListener(eventName: 'backButton', listenerFunc: BackButtonListener): Promise<PluginListenerHandle>;
   exitApp(): Promise<void>;
-}
-
-/** Plugins reject with a `CapacitorException` natively, but a bridge may pass a bare object or string. */
-function messageOf(reason: unknown): string {
-  if (reason instanceof Error) return reason.message;
-  if (typeof reason === 'object' && reason !== null && 'message' in reason && typeof reason.message === 'string') {
-    return reason.message;
-  }
-  return String(reason);
 }
 
 export class NativeClipboard implements Clipboard {
@@ -59,7 +50,7 @@ export class NativeShareSheet implements ShareSheet {
       // Both platforms reject with "Share canceled" when the user closes the
       // sheet; matching the word rather than the sentence survives rewording.
       // Closing the sheet is an outcome, not a failure.
-      if (/cancel/i.test(messageOf(error))) return;
+      if (/cancel/i.test(errorText(error))) return;
       throw error;
     }
   }
@@ -81,7 +72,7 @@ export class NativeSystemNavigation implements SystemNavigation {
     // The caller decides between popping a screen and leaving the app; the
     // event's canGoBack describes the WebView's history, which the app does not use.
     this.plugin.addListener('backButton', () => handler()).catch((error: unknown) => {
-      debugLog(`back button listener failed: ${messageOf(error)}`);
+      debugLog(`back button listener failed: ${errorText(error)}`);
     });
   }
 
@@ -95,7 +86,7 @@ export class NativeSystemNavigation implements SystemNavigation {
     try {
       await this.plugin.exitApp();
     } catch (error) {
-      debugLog(`exitApp failed: ${messageOf(error)}`);
+      debugLog(`exitApp failed: ${errorText(error)}`);
     }
   }
 }
@@ -118,7 +109,7 @@ export class NativeSystemChrome implements SystemChrome {
     try {
       await step();
     } catch (error) {
-      debugLog(`status bar: ${messageOf(error)}`);
+      debugLog(`status bar: ${errorText(error)}`);
     }
   }
 }

@@ -1,25 +1,23 @@
 /** The browser's platform services. */
 
-import { debugLog } from '../app/debug_log';
 import { databaseAssetDir, databaseFileName } from '../config';
 import { joinPath } from '../database/path';
+import { debugLog, errorText } from './log';
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
-import { readAdsScript } from './mobile_ads/ads_script';
-import { SimulatedMobileAds } from './mobile_ads/simulated';
+import { createSimulatedMobileAds, type SimulatedMobileAds } from './mobile_ads/simulated';
 import { SqliteWorkerClient } from './sqlite/client';
 import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';
 
 export interface WebPlatform extends Platform {
-  readonly sqliteWorker: SqliteWorkerClient;
   readonly ads: SimulatedMobileAds;
 }
 
 /** The SQLite worker both platforms share; its storage is asked to persist. */
 export function startSqlite(): SqliteWorkerClient {
   const sqlite = SqliteWorkerClient.start({ key: joinPath(databaseAssetDir, databaseFileName), name: databaseFileName });
-  sqlite.ready.catch((error: unknown) => debugLog(String(error instanceof Error ? error.message : error)));
+  sqlite.ready.catch((error: unknown) => debugLog(errorText(error)));
   requestPersistentStorage();
   return sqlite;
 }
@@ -28,9 +26,8 @@ export function createWebPlatform(sqlite: SqliteWorkerClient = startSqlite()): W
   return {
     storage: sqlite,
     sqlite,
-    sqliteWorker: sqlite,
     assets: new FetchAssetLoader(),
-    ads: new SimulatedMobileAds(readAdsScript()),
+    ads: createSimulatedMobileAds(),
     links: new WebLinkOpener(),
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),

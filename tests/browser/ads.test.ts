@@ -151,8 +151,8 @@ describe('full-screen ads', () => {
 
       await setVisibility(page, 'hidden');
       await setVisibility(page, 'visible');
-      expect(await app.log.waitFor('New AppState state: background')).toBeTruthy();
-      expect(await app.log.waitFor('New AppState state: foreground')).toBeTruthy();
+      await app.log.waitFor('New AppState state: foreground');
+      expect(app.log.starting('New AppState state: ')).toEqual(['New AppState state: background', 'New AppState state: foreground']);
       await expect.poll(async () => count(await events(page), /^load app-open$/)).toBe(2);
     } finally {
       await app.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../src/platform/mobile_ads/admob';
-import type { NativePlatformName } from '../../src/platform/mobile_ads/admob_app_state';
+import type { NativePlatformName } from '../../src/platform/mobile_ads/admob/app_state';
 import { defaultAdRequest, type AdError, type AppState, type BannerAd, type FormError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
 import type { TopScreen } from '../../src/platform/top_screen';
 

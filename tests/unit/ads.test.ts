@@ -3,7 +3,7 @@ import { AppLifecycleReactor } from '../../src/ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../../src/ads/AppOpenAdManager';
 import { _BannerAdWidgetState } from '../../src/ads/banner/banner_state';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
-import { setLogSink } from '../../src/app/debug_log';
+import { setLogSink } from '../../src/platform/log';
 import { ConsentManager } from '../../src/consent_manager';
 import { _HomeState, shareSubject, storeWebLink } from '../../src/pages/home_state';
 import { setPlatform } from '../../src/platform/index';
@@ -88,7 +88,8 @@ describe('_BannerAdWidgetState', () => {
 
   beforeEach(() => {
     redraws = 0;
-    state = new _BannerAdWidgetState('ca-app-pub-1/2', () => redraws++, (line) => log.push(line));
+    state = new _BannerAdWidgetState('ca-app-pub-1/2', (line) => log.push(line));
+    state.subscribe(() => redraws++);
   });
 
   /** Consent gathered and ads allowed; the run then asks for a size. */
@@ -201,23 +202,24 @@ describe('_BannerAdWidgetState', () => {
 
 describe('InterstitialAdController', () => {
   type Step = 'load' | 'fail';
+  // `sdk` is how the SDK answers each load in turn, with answers to spare:
+  // how many loads are asked for is up to the controller.
   it.each<[string, number, Step[], { attempts: number; failures: number; counter: number; shown: number }]>([
-    ['first load succeeds', 0, ['load'], { attempts: 1, failures: 0, counter: 0, shown: 1 }],
-    ['three failures in a row, then nothing', 0, ['fail', 'fail', 'fail'], { attempts: 3, failures: 3, counter: 3, shown: 0 }],
-    ['two failures, then a success', 0, ['fail', 'fail', 'load'], { attempts: 3, failures: 2, counter: 0, shown: 1 }],
-    ['one more failing trigger after the counter reached 3', 3, ['fail'], { attempts: 1, failures: 1, counter: 4, shown: 0 }],
-  ])('%s', (_name, startCounter, steps, expected) => {
+    ['first load succeeds', 0, ['load', 'load'], { attempts: 1, failures: 0, counter: 0, shown: 1 }],
+    ['three failures in a row, then nothing', 0, ['fail', 'fail', 'fail', 'fail', 'fail'], { attempts: 3, failures: 3, counter: 3, shown: 0 }],
+    ['two failures, then a success', 0, ['fail', 'fail', 'load', 'fail'], { attempts: 3, failures: 2, counter: 0, shown: 1 }],
+    ['one more failing trigger after the counter reached 3', 3, ['fail', 'fail'], { attempts: 1, failures: 1, counter: 4, shown: 0 }],
+  ])('%s', (_name, startCounter, sdk, expected) => {
     const controller = new InterstitialAdController();
     controller._failedLoads = startCounter;
     controller.createInterstitialAd();
-    let attempts = 0;
-    for (const step of steps) {
+    const answers = [...sdk];
+    while (ads.interstitialLoads.length > 0 && answers.length > 0) {
       expect(ads.interstitialLoads).toHaveLength(1);
-      attempts++;
-      ads.answerInterstitial(step);
+      ads.answerInterstitial(answers.shift()!);
     }
     expect(ads.interstitialLoads).toHaveLength(0);
-    expect(attempts).toBe(expected.attempts);
+    expect(ads.interstitialLoadsStarted).toBe(expected.attempts);
     expect(log.filter((l) => /^InterstitialAd failed to load: AdError\(3, No fill\)\.$/.test(l))).toHaveLength(expected.failures);
     expect(controller._failedLoads).toBe(expected.counter);
     expect(ads.shownInterstitials).toHaveLength(expected.shown);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/app/debug_log';
+import { setLogSink } from '../../src/platform/log';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { _HomeState } from '../../src/pages/home_state';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../src/app/app_context';
-import { setLogSink } from '../../src/app/debug_log';
+import { setLogSink } from '../../src/platform/log';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { _MainTextState, plainTextOf } from '../../src/pages/maintext_state';

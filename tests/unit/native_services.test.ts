@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Style } from '@capacitor/status-bar';
 import type { BackButtonListener, BackButtonListenerEvent } from '@capacitor/app';
-import { setLogSink, type LogSink } from '../../src/app/debug_log';
+import { setLogSink, type LogSink } from '../../src/platform/log';
 import {
   NativeClipboard,
   NativeLinkOpener,

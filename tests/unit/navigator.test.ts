@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { registry } from '../../src/app/app_context';
 import { ControllerRegistry, type Controller } from '../../src/app/controller_registry';
-import { setLogSink } from '../../src/app/debug_log';
+import { setLogSink } from '../../src/platform/log';
 import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { _AboutState } from '../../src/pages/about';

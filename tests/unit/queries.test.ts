@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/app/debug_log';
+import { setLogSink } from '../../src/platform/log';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { Tarvins } from '../../src/entity/Tarvins';

@@ -2,7 +2,7 @@ import { hexFromArgb } from '@material/material-color-utilities';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { manifestColours } from '../../src/app/brand';
-import { lightScheme, themeDeclarations } from '../../src/app/theme';
+import { lightScheme, statusBarStyle, themeDeclarations } from '../../src/app/theme';
 
 describe('theme', () => {
   it('writes the colours of the scheme into the manifest and the page', () => {
@@ -16,5 +16,12 @@ describe('theme', () => {
     expect(vars['--ion-color-primary']).toBe(vars['--md-sys-color-primary']);
     expect(vars['--ion-toolbar-background']).toBe(vars['--md-sys-color-primary']);
     expect(vars['--ion-color-primary-rgb']).toMatch(/^\d+, \d+, \d+$/);
+  });
+
+  it('colours the status bar with the primary colour of the top bar under it, for any seed', () => {
+    for (const seed of [undefined, 0xff00796b]) {
+      const scheme = lightScheme(seed);
+      expect(statusBarStyle(seed)).toEqual({ backgroundColor: hexFromArgb(scheme.primary), lightContent: true });
+    }
   });
 });

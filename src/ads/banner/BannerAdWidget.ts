@@ -6,6 +6,7 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { onRemoval } from '../../app/page';
+import { StateBinding } from '../../app/screen_state';
 import { platform } from '../../platform/index';
 import type { BannerAd } from '../../platform/mobile_ads/definitions';
 import { _BannerAdWidgetState } from './banner_state';
@@ -24,7 +25,8 @@ export class BannerAdWidget extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.state !== undefined) return;
-    this.state = new _BannerAdWidgetState(this.adUnitId, () => this.requestUpdate(), undefined, this);
+    this.state = new _BannerAdWidgetState(this.adUnitId, undefined, this);
+    new StateBinding(this, this.state);
     this.state.start();
   }
 

@@ -5,26 +5,26 @@
  */
 
 import { throttledLog } from '../../app/debug_log';
+import { ScreenState } from '../../app/screen_state';
 import { ConsentManager } from '../../consent_manager';
 import { platform } from '../../platform/index';
 import { defaultAdRequest, type BannerAd } from '../../platform/mobile_ads/definitions';
 
-export class _BannerAdWidgetState {
+export class _BannerAdWidgetState extends ScreenState {
   _banner: BannerAd | undefined;
   _bannerLoaded = false;
   readonly _consentManager = new ConsentManager();
 
-  private removed = false;
   private stopWatchingDisplay: (() => void) | undefined;
 
   constructor(
     readonly adUnitId: string,
-    /** Asks the view to draw the state again. */
-    private readonly redraw: () => void,
     private readonly log: (line: string) => void = (line) => throttledLog.print(line),
     /** The view's element, so an SDK drawing over the page knows whose banner it is. */
     private readonly host?: Element,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The first run, right after the view is created. */
   start(): void {
@@ -49,15 +49,16 @@ export class _BannerAdWidgetState {
     if (this._banner !== undefined) await ads.disposeAd(this._banner);
     this._banner = undefined;
     this._bannerLoaded = false;
-    // A removed view ends the run at its redraw.
-    if (!this.update()) return;
+    // A removed view ends the run here.
+    this.setState();
+    if (!this.mounted) return;
 
     const display = platform().display;
     this.stopWatchingDisplay ??= display.subscribe(() => this._gatherConsentAndLoadAd());
     const width = Math.trunc(display.current().width);
     const size = await ads.getAnchoredAdaptiveBannerAdSize(width);
     // A view removed while the size was coming creates no banner nobody would dispose.
-    if (this.removed) return;
+    if (!this.mounted) return;
     if (size === undefined) {
       this.log('Unable to get height of anchored banner.');
       return;
@@ -65,10 +66,10 @@ export class _BannerAdWidgetState {
     const banner = ads.createBannerAd(this.adUnitId, defaultAdRequest, size, {
       onAdLoaded: (ad) => {
         this.log(`${ad.toString()} loaded: ${String(ad.responseInfo)}`);
-        if (this.removed) return;
-        this._banner = ad;
-        this._bannerLoaded = true;
-        this.update();
+        this.setState(() => {
+          this._banner = ad;
+          this._bannerLoaded = true;
+        });
       },
       onAdFailedToLoad: (ad, error) => {
         this.log(`Banner ad failed to load: ${error.toString()}`);
@@ -85,15 +86,9 @@ export class _BannerAdWidgetState {
   }
 
   /** The view is gone: dispose the banner, loaded or not. */
-  dispose(): void {
-    this.removed = true;
+  override dispose(): void {
+    super.dispose();
     this.stopWatchingDisplay?.();
     if (this._banner !== undefined) void platform().ads.disposeAd(this._banner);
-  }
-
-  private update(): boolean {
-    if (this.removed) return false;
-    this.redraw();
-    return true;
   }
 }

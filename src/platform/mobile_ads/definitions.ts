@@ -1,7 +1,7 @@
 /**
  * The Google Mobile Ads SDK and its User Messaging Platform as the app uses
  * them: one contract, implemented by the simulated SDK in the browser
- * (`simulated.ts`) and by the AdMob plugin on a phone (`admob.ts`).
+ * (`simulated/`) and by the AdMob plugin on a phone (`admob/`).
  * Ads, errors and response information have text forms (`toString`) for the
  * log lines.
  */

@@ -111,6 +111,8 @@ function answer<A, T extends A>(loads: PendingLoad<A>[], outcome: 'load' | 'fail
 
 export class ScriptedAds implements MobileAds {
   readonly interstitialLoads: PendingLoad<InterstitialAd>[] = [];
+  /** Interstitial loads asked for so far, answered or not. */
+  interstitialLoadsStarted = 0;
   readonly shownInterstitials: InterstitialAd[] = [];
   readonly appOpenLoads: PendingLoad<AppOpenAd>[] = [];
   readonly shownAppOpen: AppOpenAd[] = [];
@@ -163,7 +165,7 @@ export class ScriptedAds implements MobileAds {
   }
 
   loadBannerAd(ad: BannerAd): Promise<void> {
-    (ad as TestBannerAd).loads++;
+    if (ad instanceof TestBannerAd) ad.loads++;
     return Promise.resolve();
   }
 
@@ -172,11 +174,12 @@ export class ScriptedAds implements MobileAds {
   }
 
   loadInterstitialAd(adUnitId: string, _request: unknown, callback: AdLoadCallback<InterstitialAd>): void {
+    this.interstitialLoadsStarted++;
     this.interstitialLoads.push({ adUnitId, callback });
   }
 
   setImmersiveMode(ad: InterstitialAd, enabled: boolean): Promise<void> {
-    (ad as TestInterstitialAd).immersive = enabled;
+    if (ad instanceof TestInterstitialAd) ad.immersive = enabled;
     return Promise.resolve();
   }
 
@@ -195,7 +198,7 @@ export class ScriptedAds implements MobileAds {
   }
 
   disposeAd(ad: Ad): Promise<void> {
-    (ad as unknown as TestAd).disposals++;
+    if (ad instanceof TestAd) ad.disposals++;
     return Promise.resolve();
   }
 

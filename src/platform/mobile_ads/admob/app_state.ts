@@ -20,7 +20,7 @@
  */
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AppState, AppStateEventNotifier } from './definitions';
+import type { AppState, AppStateEventNotifier } from '../definitions';
 
 /** The `@capacitor/app` events read here. */
 export interface AppStateCalls {

@@ -17,13 +17,12 @@
 
 import { BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import type { AdMobPlugin, AdMobError } from '@capacitor-community/admob';
-import type { TopScreen } from '../top_screen';
-import { toAdError } from './admob_errors';
-import type { AdError, AdSize, BannerAd, BannerAdListener, ResponseInfo } from './definitions';
+import type { TopScreen } from '../../top_screen';
+import type { AdError, AdSize, BannerAd, BannerAdListener, ResponseInfo } from '../definitions';
+import { NamedAd } from '../named_ad';
+import { toAdError } from './errors';
 
 export type BannerCalls = Pick<AdMobPlugin, 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner' | 'addListener'>;
-
-let serial = 0;
 
 class AdMobResponseInfo implements ResponseInfo {
   constructor(private readonly adUnitId: string) {}
@@ -57,8 +56,8 @@ class BannerLoad {
   }
 }
 
-export class AdMobBannerAd implements BannerAd {
-  readonly serial = ++serial;
+export class AdMobBannerAd extends NamedAd implements BannerAd {
+  protected readonly kind = 'BannerAd';
   responseInfo: ResponseInfo | undefined = undefined;
   /** The requested size until the plugin reports the one it drew. */
   size: AdSize;
@@ -72,17 +71,14 @@ export class AdMobBannerAd implements BannerAd {
   disposed = false;
 
   constructor(
-    readonly adUnitId: string,
+    adUnitId: string,
     size: AdSize,
     readonly listener: BannerAdListener,
     /** The banner view's element; undefined counts as always on top. */
     readonly host: Element | undefined,
   ) {
+    super(adUnitId);
     this.size = size;
-  }
-
-  toString(): string {
-    return `BannerAd#${this.serial}(${this.adUnitId})`;
   }
 }
 

@@ -1,12 +1,12 @@
 /**
  * The Mobile Ads SDK of the browser build: no network, clearly labelled test
  * ads and a Persian consent form, scripted through the `ads` switch (see
- * ads_script.ts). With no switch, consent is not required and every load
- * succeeds after a short delay.
+ * script.ts). With no switch, consent is not required and every load
+ * succeeds after a short delay. What it shows goes through `SimulatedPage`
+ * (the page's DOM in the app, see dom.ts).
  */
 
-import { anchoredAdaptiveHeight } from './adaptive_size';
-import type { AdsScript } from './ads_script';
+import { anchoredAdaptiveHeight } from '../adaptive_size';
 import type {
   Ad,
   AdError,
@@ -14,7 +14,6 @@ import type {
   AdRequest,
   AdSize,
   AppOpenAd,
-  AppState,
   AppStateEventNotifier,
   BannerAd,
   BannerAdListener,
@@ -27,11 +26,29 @@ import type {
   InterstitialAd,
   MobileAds,
   ResponseInfo,
-} from './definitions';
+} from '../definitions';
+import { NamedAd } from '../named_ad';
+import type { AdsScript } from './script';
 
 const startDelayMs = 50;
 const loadDelayMs = 300;
-const consentKey = 'sv-consent';
+
+export type ConsentAnswer = 'obtained' | 'declined';
+
+/** Where the simulated SDK draws its ads and forms and keeps the consent answer. */
+export interface SimulatedPage {
+  readonly appState: AppStateEventNotifier;
+  screenHeight(): number;
+  /** Whether a consent answer is on record. */
+  consentAnswered(): boolean;
+  storeConsent(answer: ConsentAnswer): void;
+  /** Shows the consent form until it is answered. */
+  showConsentForm(onAnswer: (answer: ConsentAnswer) => void): void;
+  /** Shows a full-screen test ad named `name` until it is closed. */
+  showTestAd(name: string, onClose: () => void): void;
+  /** Draws a loaded banner inside `host`; returns the step that removes it. */
+  showBanner(ad: BannerAd, host: HTMLElement): () => void;
+}
 
 class SimulatedAdError implements AdError {
   constructor(
@@ -43,16 +60,8 @@ class SimulatedAdError implements AdError {
   }
 }
 
-let serial = 0;
-
-abstract class SimulatedAd {
-  readonly serial = ++serial;
+abstract class SimulatedAd extends NamedAd {
   disposed = false;
-  constructor(readonly adUnitId: string) {}
-  protected abstract readonly kind: string;
-  toString(): string {
-    return `${this.kind}#${this.serial}(${this.adUnitId})`;
-  }
 }
 
 class SimulatedBannerAd extends SimulatedAd implements BannerAd {
@@ -77,106 +86,23 @@ class SimulatedAppOpenAd extends SimulatedAd implements AppOpenAd {
   protected readonly kind = 'AppOpenAd';
 }
 
-/** Foreground and background from page visibility; newest subscriber only. */
-class VisibilityNotifier implements AppStateEventNotifier {
-  private handler: ((state: AppState) => void) | undefined;
-  private listening = false;
-
-  startListening(): Promise<void> {
-    if (!this.listening) {
-      this.listening = true;
-      document.addEventListener('visibilitychange', () => {
-        this.handler?.(document.visibilityState === 'visible' ? 'foreground' : 'background');
-      });
-    }
-    return Promise.resolve();
-  }
-
-  subscribe(handler: (state: AppState) => void): void {
-    this.handler = handler;
-  }
-}
-
-function storedConsent(): string | null {
-  try {
-    return localStorage.getItem(consentKey);
-  } catch {
-    return null;
-  }
-}
-
-function storeConsent(value: string): void {
-  try {
-    localStorage.setItem(consentKey, value);
-  } catch {
-    // Without storage the form simply asks again next time.
-  }
-}
-
-/**
- * Latin text (an ad's name with its unit id, a size) set apart from the
- * right-to-left text around it, so its parentheses and digits keep their
- * own order instead of being mirrored into the Persian label.
- */
-function isolatedLtr(text: string): HTMLElement {
-  const bdi = document.createElement('bdi');
-  bdi.dir = 'ltr';
-  bdi.textContent = text;
-  return bdi;
-}
-
-/** The test ads' Persian title around the ad's name. */
-function testAdTitle(ad: { toString(): string }): (string | Node)[] {
-  return ['تبلیغ آزمایشی (', isolatedLtr(ad.toString()), ')'];
-}
-
-/** A full-screen layer above everything, closed by its button. */
-function overlay(
-  className: string,
-  heading: string | (string | Node)[],
-  body: string,
-  buttons: { text: string; onClick: () => void }[],
-): HTMLElement {
-  const layer = document.createElement('div');
-  layer.className = className;
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  const card = document.createElement('div');
-  card.className = `${className}-card`;
-  const title = document.createElement('strong');
-  title.append(...(typeof heading === 'string' ? [heading] : heading));
-  layer.setAttribute('aria-label', title.textContent);
-  const text = document.createElement('p');
-  text.textContent = body;
-  card.append(title, text);
-  for (const { text: caption, onClick } of buttons) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = caption;
-    button.addEventListener('click', () => {
-      layer.remove();
-      onClick();
-    });
-    card.append(button);
-  }
-  layer.append(card);
-  document.body.append(layer);
-  return layer;
-}
-
 export class SimulatedMobileAds implements MobileAds {
   /** Every SDK call and outcome, in order, for diagnostics and tests. */
   readonly events: string[] = [];
-  readonly appStateEventNotifier = new VisibilityNotifier();
+  readonly appStateEventNotifier: AppStateEventNotifier;
   readonly consentInformation: ConsentInformation;
   readonly consentForm: ConsentForm;
 
   /** Interstitial loads still to fail, from `interstitial-fail:N`. */
   private interstitialFailures: number;
 
-  constructor(private readonly script: AdsScript = new Map()) {
+  constructor(
+    private readonly script: AdsScript,
+    private readonly page: SimulatedPage,
+  ) {
     const n = script.get('interstitial-fail');
     this.interstitialFailures = n === undefined ? 0 : n === true ? Number.POSITIVE_INFINITY : n;
+    this.appStateEventNotifier = page.appState;
     this.consentInformation = {
       requestConsentInfoUpdate: (params, onSuccess, onFailure) => this.requestConsentInfoUpdate(params, onSuccess, onFailure),
       canRequestAds: () => Promise.resolve(this.canRequestAds()),
@@ -210,7 +136,7 @@ export class SimulatedMobileAds implements MobileAds {
   // ---- Consent ----
 
   private consentRequired(): boolean {
-    return this.has('consent-required') && storedConsent() === null;
+    return this.has('consent-required') && !this.page.consentAnswered();
   }
 
   private requestConsentInfoUpdate(_params: ConsentRequestParameters, onSuccess: () => void, onFailure: (error: FormError) => void): void {
@@ -227,15 +153,10 @@ export class SimulatedMobileAds implements MobileAds {
       return;
     }
     this.record('consent form');
-    overlay(
-      'sv-consent-form',
-      'حریم خصوصی و تبلیغات (آزمایشی)',
-      'این برنامه برای نمایش تبلیغ به رضایت شما نیاز دارد. انتخاب شما ذخیره می‌شود.',
-      [
-        { text: 'موافقم', onClick: () => (storeConsent('obtained'), onComplete()) },
-        { text: 'مخالفم', onClick: () => (storeConsent('declined'), onComplete()) },
-      ],
-    );
+    this.page.showConsentForm((answer) => {
+      this.page.storeConsent(answer);
+      onComplete();
+    });
   }
 
   private canRequestAds(): boolean {
@@ -248,7 +169,7 @@ export class SimulatedMobileAds implements MobileAds {
   getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | undefined> {
     this.record(`banner size ${width}`);
     if (this.has('no-size') || !(width > 0)) return Promise.resolve(undefined);
-    return new Promise((resolve) => setTimeout(() => resolve({ width, height: anchoredAdaptiveHeight(width, window.innerHeight) }), startDelayMs));
+    return new Promise((resolve) => setTimeout(() => resolve({ width, height: anchoredAdaptiveHeight(width, this.page.screenHeight()) }), startDelayMs));
   }
 
   createBannerAd(adUnitId: string, _request: AdRequest, size: AdSize, listener: BannerAdListener): BannerAd {
@@ -258,32 +179,26 @@ export class SimulatedMobileAds implements MobileAds {
   }
 
   loadBannerAd(ad: BannerAd): Promise<void> {
-    const banner = ad as SimulatedBannerAd;
-    this.record(`load ${banner.toString()}`);
+    this.record(`load ${ad.toString()}`);
+    // A banner of another SDK is not this SDK's to load.
+    if (!(ad instanceof SimulatedBannerAd)) return Promise.resolve();
     setTimeout(() => {
       // A disposed banner hears nothing more, as with the real SDK.
-      if (banner.disposed) return;
+      if (ad.disposed) return;
       if (this.has('off') || this.has('banner-fail')) {
-        banner.listener.onAdFailedToLoad(banner, new SimulatedAdError(3, 'No fill.'));
+        ad.listener.onAdFailedToLoad(ad, new SimulatedAdError(3, 'No fill.'));
         return;
       }
-      banner.responseInfo = { toString: () => `ResponseInfo(adapter: simulated, id: ${banner.serial})` };
-      banner.listener.onAdLoaded(banner);
+      ad.responseInfo = { toString: () => `ResponseInfo(adapter: simulated, id: ${ad.serial})` };
+      ad.listener.onAdLoaded(ad);
     }, loadDelayMs);
     return Promise.resolve();
   }
 
   attachBannerView(ad: BannerAd, host: HTMLElement): () => void {
-    const view = document.createElement('div');
-    view.className = 'sv-test-banner';
-    view.style.width = `${ad.size.width}px`;
-    view.style.height = `${ad.size.height}px`;
-    view.append('تبلیغ آزمایشی ', isolatedLtr(`${ad.size.width}×${ad.size.height}`));
-    view.setAttribute('role', 'img');
-    view.setAttribute('aria-label', 'تبلیغ آزمایشی');
-    host.append(view);
+    const detach = this.page.showBanner(ad, host);
     this.record(`show ${ad.toString()}`);
-    return () => view.remove();
+    return detach;
   }
 
   // ---- Interstitials ----
@@ -301,21 +216,19 @@ export class SimulatedMobileAds implements MobileAds {
   }
 
   setImmersiveMode(ad: InterstitialAd, enabled: boolean): Promise<void> {
-    (ad as SimulatedInterstitialAd).immersive = enabled;
+    if (ad instanceof SimulatedInterstitialAd) ad.immersive = enabled;
     return Promise.resolve();
   }
 
   showInterstitialAd(ad: InterstitialAd): Promise<void> {
-    const interstitial = ad as SimulatedInterstitialAd;
     this.record(`show ${ad.toString()}`);
     const callback = () => ad.fullScreenContentCallback;
-    if (this.has('show-fail') || interstitial.disposed) {
+    // Neither an ad of another SDK nor a disposed one can be shown.
+    if (this.has('show-fail') || !(ad instanceof SimulatedInterstitialAd) || ad.disposed) {
       setTimeout(() => callback()?.onAdFailedToShowFullScreenContent?.(ad, new SimulatedAdError(1, 'The ad could not be shown.')));
       return Promise.resolve();
     }
-    overlay('sv-test-ad', testAdTitle(ad), 'این یک تبلیغ آزمایشی است.', [
-      { text: 'بستن', onClick: () => callback()?.onAdDismissedFullScreenContent?.(ad) },
-    ]);
+    this.page.showTestAd(ad.toString(), () => callback()?.onAdDismissedFullScreenContent?.(ad));
     setTimeout(() => callback()?.onAdShowedFullScreenContent?.(ad));
     return Promise.resolve();
   }
@@ -332,14 +245,14 @@ export class SimulatedMobileAds implements MobileAds {
 
   showAppOpenAd(ad: AppOpenAd): Promise<void> {
     this.record(`show ${ad.toString()}`);
-    overlay('sv-test-ad', testAdTitle(ad), 'این یک تبلیغ آزمایشی است.', [{ text: 'بستن', onClick: () => {} }]);
+    this.page.showTestAd(ad.toString(), () => {});
     return Promise.resolve();
   }
 
   disposeAd(ad: Ad): Promise<void> {
-    const simulated = ad as unknown as SimulatedAd;
-    if (!simulated.disposed) this.record(`dispose ${ad.toString()}`);
-    simulated.disposed = true;
+    if (!(ad instanceof SimulatedAd) || ad.disposed) return Promise.resolve();
+    this.record(`dispose ${ad.toString()}`);
+    ad.disposed = true;
     return Promise.resolve();
   }
 }

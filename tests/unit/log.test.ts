@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RateLimitedPrinter } from '../../src/app/debug_log';
+import { errorText, RateLimitedPrinter } from '../../src/platform/log';
 
 describe('RateLimitedPrinter', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -31,5 +31,17 @@ describe('RateLimitedPrinter', () => {
     vi.advanceTimersByTime(1000);
     expect(out).toEqual(['0123456789', 'abcdefghij', long, 'last']);
     expect(p.pending).toBe(0);
+  });
+});
+
+describe('errorText', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new TypeError('no such table: t01'), 'no such table: t01'],
+    ['a bare object with a message, as a plugin bridge rejects', { code: 'UNAVAILABLE', message: 'Share not available' }, 'Share not available'],
+    ['an object whose message is not text', { message: 42 }, '[object Object]'],
+    ['a string', 'quota exceeded', 'quota exceeded'],
+    ['nothing', undefined, 'undefined'],
+  ])('gives the message of %s', (_name, error, expected) => {
+    expect(errorText(error)).toBe(expected);
   });
 });

@@ -1,0 +1,224 @@
+/**
+ * Interstitial and app-open ads over the AdMob plugin.
+ *
+ * The plugin holds one interstitial and one app-open ad at a time, and its
+ * events name no ad: a newer prepare or load replaces the ad it would show.
+ * This keeps the one ad of each kind the plugin holds and gives events to
+ * that ad only; anything older hears nothing. While an ad is on screen the
+ * app is covered by its own content (`cover`), so that is not taken for
+ * leaving it.
+ */
+
+import { AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import type { AdMobError, AdMobPlugin } from '@capacitor-community/admob';
+import type { Ad, AdLoadCallback, AppOpenAd, FullScreenContentCallback, InterstitialAd } from '../definitions';
+import { NamedAd } from '../named_ad';
+import { AdMobAdError, FailureEvents, toAdError } from './errors';
+import { later } from './later';
+
+export type FullScreenCalls = Pick<AdMobPlugin, 'prepareInterstitial' | 'showInterstitial' | 'loadAppOpen' | 'showAppOpen' | 'addListener'>;
+
+/** Google's full-screen error codes for an ad shown twice and an ad not ready. */
+const adReusedCode = 1;
+const adNotReadyCode = 2;
+
+/**
+ * Runs a registration once; a failed one is forgotten so the next caller
+ * tries again. A listener that did get through twice is harmless: every
+ * delivery below is guarded to happen once.
+ */
+class Once {
+  private done: Promise<void> | undefined;
+  constructor(private readonly register: () => Promise<void>) {}
+  run(): Promise<void> {
+    this.done ??= this.register().catch((e: unknown) => {
+      this.done = undefined;
+      throw e;
+    });
+    return this.done;
+  }
+}
+
+export class AdMobInterstitialAd extends NamedAd implements InterstitialAd {
+  protected readonly kind = 'InterstitialAd';
+  fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | undefined = undefined;
+  /** Recorded only: the plugin takes immersive mode when the ad is prepared. */
+  immersive = true;
+  used = false;
+  disposed = false;
+}
+
+/** One `showInterstitialAd` call: shown at most once, then ended once. */
+class InterstitialShow {
+  private showed = false;
+  private ended = false;
+  constructor(
+    readonly ad: AdMobInterstitialAd,
+    private readonly uncover: () => void,
+  ) {}
+
+  shown(): void {
+    if (this.showed || this.ended) return;
+    this.showed = true;
+    this.ad.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.ad);
+  }
+
+  dismissed(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.uncover();
+    this.ad.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.ad);
+  }
+
+  failed(error: AdMobAdError): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.uncover();
+    this.ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.ad, error);
+  }
+}
+
+export class AdMobAppOpenAd extends NamedAd implements AppOpenAd {
+  protected readonly kind = 'AppOpenAd';
+  used = false;
+  disposed = false;
+  /** Called once the ad is gone from the screen, or will never be shown. */
+  finished: () => void = () => {};
+}
+
+export class AdMobFullScreenAds {
+  /** The interstitial the plugin would show next, and the one on screen. */
+  private interstitial: AdMobInterstitialAd | undefined;
+  private interstitialShow: InterstitialShow | undefined;
+  private readonly interstitialFailures = new FailureEvents();
+  private readonly interstitialEvents: Once;
+
+  private appOpen: AdMobAppOpenAd | undefined;
+  private readonly appOpenFailures = new FailureEvents();
+  private readonly appOpenEvents: Once;
+  /**
+   * App-open loads one after another: the plugin refuses a load while one is
+   * under way and answers at once with an ad it still holds, so each load
+   * starts once the previous one's ad has been shown and closed.
+   */
+  private appOpenTurn: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly admob: FullScreenCalls,
+    /** Marks the app's own content over the app; returns the step that ends it. */
+    private readonly cover: () => () => void,
+  ) {
+    this.interstitialEvents = new Once(async () => {
+      await admob.addListener(InterstitialAdPluginEvents.FailedToLoad, (e: AdMobError) => this.interstitialFailures.event(e));
+      await admob.addListener(InterstitialAdPluginEvents.Showed, () => this.interstitialShow?.shown());
+      await admob.addListener(InterstitialAdPluginEvents.Dismissed, () => this.endShow((show) => show.dismissed()));
+      await admob.addListener(InterstitialAdPluginEvents.FailedToShow, (e: AdMobError) => this.endShow((show) => show.failed(toAdError(e))));
+    });
+    this.appOpenEvents = new Once(async () => {
+      await admob.addListener(AppOpenAdPluginEvents.FailedToLoad, (e: AdMobError) => this.appOpenFailures.event(e));
+    });
+  }
+
+  async loadInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
+    this.interstitialFailures.started();
+    try {
+      await this.interstitialEvents.run();
+      await this.admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true });
+    } catch (e) {
+      callback.onAdFailedToLoad(this.interstitialFailures.failed(e));
+      return;
+    }
+    this.interstitialFailures.succeeded();
+    const ad = new AdMobInterstitialAd(adUnitId);
+    this.interstitial = ad;
+    callback.onAdLoaded(ad);
+  }
+
+  async showInterstitial(ad: AdMobInterstitialAd): Promise<void> {
+    // The plugin would show whatever it holds, so an ad it no longer holds
+    // fails here rather than putting another ad's events on its callback.
+    if (ad.used || ad.disposed) {
+      const show = new InterstitialShow(ad, () => {});
+      later(() => show.failed(new AdMobAdError(adReusedCode, 'The ad has already been shown or disposed.')));
+      return;
+    }
+    if (ad !== this.interstitial) {
+      const show = new InterstitialShow(ad, () => {});
+      later(() => show.failed(new AdMobAdError(adNotReadyCode, 'A newer interstitial replaced this one.')));
+      return;
+    }
+    ad.used = true;
+    this.interstitial = undefined;
+    const show = new InterstitialShow(ad, this.cover());
+    this.interstitialShow = show;
+    try {
+      await this.interstitialEvents.run();
+      await this.admob.showInterstitial();
+    } catch (e) {
+      this.endShow((current) => current.failed(toAdError(e)), show);
+    }
+  }
+
+  /** Ends the show on screen (or `only` that one), so later events find no ad. */
+  private endShow(end: (show: InterstitialShow) => void, only?: InterstitialShow): void {
+    const show = this.interstitialShow;
+    if (show === undefined || (only !== undefined && show !== only)) return;
+    this.interstitialShow = undefined;
+    end(show);
+  }
+
+  loadAppOpen(adUnitId: string, callback: AdLoadCallback<AppOpenAd>): void {
+    this.appOpenTurn = this.appOpenTurn.then(() => this.loadAppOpenInTurn(adUnitId, callback));
+  }
+
+  /** Resolves when the next load may start. */
+  private async loadAppOpenInTurn(adUnitId: string, callback: AdLoadCallback<AppOpenAd>): Promise<void> {
+    this.appOpenFailures.started();
+    try {
+      await this.appOpenEvents.run();
+      await this.admob.loadAppOpen({ adId: adUnitId });
+    } catch (e) {
+      callback.onAdFailedToLoad(this.appOpenFailures.failed(e));
+      return;
+    }
+    this.appOpenFailures.succeeded();
+    const ad = new AdMobAppOpenAd(adUnitId);
+    const gone = new Promise<void>((resolve) => (ad.finished = resolve));
+    this.appOpen = ad;
+    callback.onAdLoaded(ad);
+    // An ad not shown at once stays with the plugin, which hands it to the next load.
+    if (!ad.used) {
+      ad.finished();
+      return;
+    }
+    await gone;
+  }
+
+  async showAppOpen(ad: AdMobAppOpenAd): Promise<void> {
+    // An app-open ad has no show callbacks, so a show that cannot happen is simply dropped.
+    if (ad !== this.appOpen || ad.used || ad.disposed) return;
+    ad.used = true;
+    this.appOpen = undefined;
+    const uncover = this.cover();
+    try {
+      // Both platforms answer this call when the ad has closed or could not be shown.
+      await this.admob.showAppOpen();
+    } catch {
+      // Nobody waits on this show; a failure is the same as no ad.
+    } finally {
+      uncover();
+      ad.finished();
+    }
+  }
+
+  /** The plugin drops full-screen ads itself once shown or replaced; this only forgets them. */
+  dispose(ad: Ad): void {
+    if (ad instanceof AdMobInterstitialAd) {
+      ad.disposed = true;
+      if (this.interstitial === ad) this.interstitial = undefined;
+    } else if (ad instanceof AdMobAppOpenAd) {
+      ad.disposed = true;
+      if (this.appOpen === ad) this.appOpen = undefined;
+    }
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * The User Messaging Platform over the AdMob plugin: the consent information
+ * update and the consent form. Both share the consent information of the last
+ * successful update or form, which answers `canRequestAds`.
+ */
+
+import { AdmobConsentDebugGeography, AdmobConsentStatus } from '@capacitor-community/admob';
+import type { AdMobPlugin, AdmobConsentInfo, AdmobConsentRequestOptions } from '@capacitor-community/admob';
+import type { ConsentForm, ConsentInformation, ConsentRequestParameters, FormError } from '../definitions';
+import { toFormError } from './errors';
+import { later } from './later';
+
+export type ConsentCalls = Pick<AdMobPlugin, 'requestConsentInfo' | 'showConsentForm'>;
+
+/** The consent information of the last successful update or consent form. */
+export class ConsentRecord {
+  info: AdmobConsentInfo | undefined;
+}
+
+const debugGeographies = {
+  eea: AdmobConsentDebugGeography.EEA,
+  // Deprecated by the UMP SDK, still the only "outside the EEA" it offers.
+  'not-eea': AdmobConsentDebugGeography.NOT_EEA,
+} as const;
+
+export class AdMobConsentInformation implements ConsentInformation {
+  constructor(
+    private readonly admob: ConsentCalls,
+    private readonly record: ConsentRecord,
+  ) {}
+
+  requestConsentInfoUpdate(params: ConsentRequestParameters, onSuccess: () => void, onFailure: (error: FormError) => void): void {
+    // Android reads a present key as a setting, so absent ones stay absent.
+    // iOS reads a missing under-age tag as false: it cannot leave it unset.
+    const options: AdmobConsentRequestOptions = {};
+    if (params.tagForUnderAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = params.tagForUnderAgeOfConsent;
+    const debug = params.consentDebugSettings;
+    if (debug?.debugGeography !== undefined) options.debugGeography = debugGeographies[debug.debugGeography];
+    if (debug?.testIdentifiers !== undefined) options.testDeviceIdentifiers = [...debug.testIdentifiers];
+    void this.admob.requestConsentInfo(options).then(
+      (info) => {
+        this.record.info = info;
+        onSuccess();
+      },
+      (e: unknown) => onFailure(toFormError(e)),
+    );
+  }
+
+  canRequestAds(): Promise<boolean> {
+    return Promise.resolve(this.record.info?.canRequestAds ?? false);
+  }
+}
+
+export class AdMobConsentForm implements ConsentForm {
+  constructor(
+    private readonly admob: ConsentCalls,
+    private readonly record: ConsentRecord,
+    /** Marks the form as the app's own content over the app; returns the step that ends it. */
+    private readonly cover: () => () => void,
+  ) {}
+
+  loadAndShowConsentFormIfRequired(onComplete: (error?: FormError) => void): void {
+    const info = this.record.info;
+    if (info?.status !== AdmobConsentStatus.REQUIRED || info.isConsentFormAvailable === false) {
+      later(() => onComplete());
+      return;
+    }
+    const uncover = this.cover();
+    void this.admob.showConsentForm().then(
+      (next) => {
+        uncover();
+        this.record.info = next;
+        onComplete();
+      },
+      (e: unknown) => {
+        uncover();
+        onComplete(toFormError(e));
+      },
+    );
+  }
+}
