@@ -18,6 +18,8 @@ import { cardKeys, PreviewQueue } from './preview_queue';
 
 /** A batch of previews stops once its task has run this long. */
 const sliceBudgetMs = 8;
+/** A card's height and the space above it, as the screens' style sheet sets them. */
+const cardPitch = 126 + 15;
 /** How far outside the visible part a card counts as near. */
 const nearMargin = '300px 0px';
 
@@ -95,14 +97,18 @@ export class NearCards implements ReactiveController {
     if (appeared && this.atOnce) this.buildInView();
   }
 
-  /** Builds the previews in view now; the rest come by the observer. */
+  /**
+   * Builds the previews in view now; the rest come by the observer. A list
+   * that has just appeared stands at its top, so the cards in view are the
+   * first that fit in the window's height: counted, not measured, which
+   * would lay the whole list out in this task.
+   */
   private buildInView(): void {
     const inView: string[] = [];
+    const fit = Math.ceil(window.innerHeight / cardPitch);
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
+      if (inView.length === fit) break;
       if (!this.watched.has(card)) continue;
-      const { top, bottom } = card.getBoundingClientRect();
-      if (top >= window.innerHeight) break;
-      if (bottom <= 0) continue;
       this.observer?.unobserve(card);
       this.watched.delete(card);
       inView.push(card.dataset['cardKey']!);
