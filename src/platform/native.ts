@@ -10,6 +10,7 @@ import { hexFromArgb } from '@material/material-color-utilities';
 import { FetchAssetLoader } from './assets';
 import type { Platform } from './definitions';
 import { WebDisplayData } from './display';
+import { DirectoryAskedOnce } from './directory_once';
 import { AdMobMobileAds } from './mobile_ads/admob';
 import { createNativeServices } from './native_services';
 import { SqliteWorkerClient } from './sqlite/client';
@@ -18,7 +19,7 @@ export function createNativePlatform(sqlite: SqliteWorkerClient): Platform {
   const services = createNativeServices();
   void services.chrome.style({ backgroundColor: hexFromArgb(lightScheme().primary), lightContent: true });
   return {
-    storage: sqlite,
+    storage: new DirectoryAskedOnce(sqlite),
     sqlite,
     assets: new FetchAssetLoader(),
     ads: new AdMobMobileAds(),

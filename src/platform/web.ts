@@ -6,6 +6,7 @@ import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
 import { readAdsScript } from './mobile_ads/ads_script';
 import { SimulatedMobileAds } from './mobile_ads/simulated';
+import { DirectoryAskedOnce } from './directory_once';
 import { SqliteWorkerClient } from './sqlite/client';
 import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';
 
@@ -24,7 +25,7 @@ export function startSqlite(): SqliteWorkerClient {
 
 export function createWebPlatform(sqlite: SqliteWorkerClient = startSqlite()): WebPlatform {
   return {
-    storage: sqlite,
+    storage: new DirectoryAskedOnce(sqlite),
     sqlite,
     sqliteWorker: sqlite,
     assets: new FetchAssetLoader(),
