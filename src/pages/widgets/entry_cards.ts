@@ -18,6 +18,12 @@ import { cardKeys, PreviewQueue } from './preview_queue';
 
 /** A batch of previews stops once its task has run this long. */
 const sliceBudgetMs = 8;
+/**
+ * A list replaced at every keystroke builds its previews only once it has
+ * stood this long: typing at 10 keys a second replaces it sooner, and the
+ * previews of a list that is gone by then would only delay the next one.
+ */
+const settleMs = 150;
 /** A card's height and the space above it, as the screens' style sheet sets them. */
 const cardPitch = 126 + 15;
 /** How far outside the visible part a card counts as near. */
@@ -54,6 +60,8 @@ export class NearCards implements ReactiveController {
   private entries = new Map<string, Tarvins>();
   private look: CardLook | undefined;
   private open: (entry: Tarvins) => void = () => {};
+  /** When the list drawn last was drawn. */
+  private listedAt = 0;
   private observer: IntersectionObserver | undefined;
   private building = false;
   /** How many cards the last update left on the page. */
@@ -63,7 +71,7 @@ export class NearCards implements ReactiveController {
    * With `atOnce`, a list that has just appeared (a screen opening on it)
    * builds the previews in view in the same task, so its first frame shows
    * whole cards. Without it (a list replaced at every keystroke), the cards
-   * are painted first and their previews follow.
+   * are painted first and their previews follow once the list has settled.
    */
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -75,6 +83,7 @@ export class NearCards implements ReactiveController {
   /** Called with each list as it is drawn. */
   list(keys: readonly string[], entries: readonly Tarvins[], look: CardLook, open: (entry: Tarvins) => void): void {
     this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
+    this.listedAt = performance.now();
     this.look = look;
     this.open = open;
   }
@@ -170,11 +179,20 @@ export class NearCards implements ReactiveController {
     await view.updateComplete;
   }
 
+  /** Resolves once the list drawn last has stood for the settle time. */
+  private async settled(): Promise<void> {
+    const left = () => this.listedAt + settleMs - performance.now();
+    for (let wait = left(); wait > 0; wait = left()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
   /** Builds the waiting previews one by one, in batches that fit the budget. */
   private async build(): Promise<void> {
     if (this.building) return;
     this.building = true;
     try {
+      if (!this.atOnce) await this.settled();
       let start = performance.now();
       while (this.queue.pending) {
         if (performance.now() - start > sliceBudgetMs) {
