@@ -126,8 +126,15 @@ try {
       const start = event.timeStamp;
       const text = input.value;
       const body = document.querySelector('sv-home .sv-home-body');
-      const observer = new MutationObserver(() => {
+      const observer = new MutationObserver((records) => {
         if (input.value !== text) return observer.disconnect();
+        // Only the cards and their headwords count, not a preview being
+        // built inside a card (perhaps one of the list before).
+        const cardsChanged = records.some((r) => {
+          const at = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+          return !at.closest('.sv-card') || !!at.closest('.sv-card-word');
+        });
+        if (!cardsChanged) return;
         // Previews still being built for the last text change the list too:
         // only a change after an answer from the worker counts.
         if (window.lastWorkerMessage < start) return;

@@ -9,6 +9,7 @@
 import { FetchAssetLoader } from './assets';
 import type { Platform } from './definitions';
 import { WebDisplayData } from './display';
+import { DirectoryAskedOnce } from './directory_once';
 import { AdMobMobileAds } from './mobile_ads/admob';
 import { createNativeServices } from './native_services';
 import { SqliteWorkerClient } from './sqlite/client';
@@ -16,7 +17,7 @@ import { SqliteWorkerClient } from './sqlite/client';
 export function createNativePlatform(sqlite: SqliteWorkerClient): Platform {
   const services = createNativeServices();
   return {
-    storage: sqlite,
+    storage: new DirectoryAskedOnce(sqlite),
     sqlite,
     assets: new FetchAssetLoader(),
     ads: new AdMobMobileAds(),

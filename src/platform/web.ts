@@ -6,6 +6,7 @@ import { debugLog, errorText } from './log';
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';
 import type { Platform } from './definitions';
+import { DirectoryAskedOnce } from './directory_once';
 import { createSimulatedMobileAds, type SimulatedMobileAds } from './mobile_ads/simulated';
 import { SqliteWorkerClient } from './sqlite/client';
 import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';
@@ -24,7 +25,7 @@ export function startSqlite(): SqliteWorkerClient {
 
 export function createWebPlatform(sqlite: SqliteWorkerClient = startSqlite()): WebPlatform {
   return {
-    storage: sqlite,
+    storage: new DirectoryAskedOnce(sqlite),
     sqlite,
     assets: new FetchAssetLoader(),
     ads: createSimulatedMobileAds(),

@@ -101,6 +101,35 @@ describe('result cards', () => {
   });
 });
 
+describe('an overtaken result list', () => {
+  it('builds no preview for a list replaced by the next keystroke; the list of the current text gets its previews', async () => {
+    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    try {
+      const { page } = app;
+      await app.log.waitFor('database succuffully copied to ');
+      const cards = page.locator('sv-home .sv-result-card');
+      const before = await sanitized(page);
+      await page.fill('.sv-search-input', 'ب5');
+      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word)).toEqual(['ب5', ...Array.from({ length: 10 }, (_, i) => `ب5${i}`)]);
+      await page.fill('.sv-search-input', 'ب3');
+      await expect.poll(async () => (await previews(cards))[0]).toBe('ب3');
+      const shown = await cardsNow(cards);
+      expect(shown.map((c) => c.word)).toEqual(['ب3', ...Array.from({ length: 10 }, (_, i) => `ب3${i}`)]);
+      for (const card of shown) if (card.preview !== null) expect(card.preview).toBe(card.word);
+      // Every definition sanitized so far is one a card of the current list
+      // shows (both counted in one task, while more may still be on the way).
+      const { built, count } = await page.evaluate(async () => {
+        const views = document.querySelectorAll('sv-home .sv-result-card sv-html-view').length;
+        const d = (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ sanitized: number }> } }).sorvelDiagnostics;
+        return { built: views, count: (await d.htmlStats()).sanitized };
+      });
+      expect(count).toBe(before + built);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('letter list cards', () => {
   it('builds previews only near the visible part of its 100 cards, each card 126 high', async () => {
     const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });

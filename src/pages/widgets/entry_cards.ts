@@ -8,9 +8,9 @@
  * building one redraws only its own card.
  */
 
-import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { AsyncDirective, directive, type ChildPart } from 'lit/async-directive.js';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import type { Tarvins } from '../../entity/Tarvins';
 import '../../platform/html/html_view';
 import type { StyleRule } from '../../platform/html/style_rule';
@@ -18,6 +18,14 @@ import { cardKeys, PreviewQueue } from './preview_queue';
 
 /** A batch of previews stops once its task has run this long. */
 const sliceBudgetMs = 8;
+/**
+ * A list replaced at every keystroke builds its previews only once it has
+ * stood this long: typing at 10 keys a second replaces it sooner, and the
+ * previews of a list that is gone by then would only delay the next one.
+ */
+const settleMs = 150;
+/** A card's height and the space above it, as the screens' style sheet sets them. */
+const cardPitch = 126 + 15;
 /** How far outside the visible part a card counts as near. */
 const nearMargin = '300px 0px';
 
@@ -46,8 +54,14 @@ function nextTask(): Promise<void> {
 export class NearCards implements ReactiveController {
   private readonly queue = new PreviewQueue();
   private readonly watched = new Set<HTMLElement>();
-  /** The preview slot of each card on the page. */
-  private readonly slots = new Map<string, PreviewSlot>();
+  /** The card of each key on the page. */
+  private readonly cards = new Map<string, HTMLElement>();
+  /** The entry of each key of the list drawn last, how it looks and what a tap does. */
+  private entries = new Map<string, Tarvins>();
+  private look: CardLook | undefined;
+  private open: (entry: Tarvins) => void = () => {};
+  /** When the list drawn last was drawn. */
+  private listedAt = 0;
   private observer: IntersectionObserver | undefined;
   private building = false;
   /** How many cards the last update left on the page. */
@@ -57,7 +71,7 @@ export class NearCards implements ReactiveController {
    * With `atOnce`, a list that has just appeared (a screen opening on it)
    * builds the previews in view in the same task, so its first frame shows
    * whole cards. Without it (a list replaced at every keystroke), the cards
-   * are painted first and their previews follow.
+   * are painted first and their previews follow once the list has settled.
    */
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -66,9 +80,19 @@ export class NearCards implements ReactiveController {
     host.addController(this);
   }
 
-  isBuilt(key: string): boolean {
-    return this.queue.isBuilt(key);
+  /** Called with each list as it is drawn. */
+  list(keys: readonly string[], entries: readonly Tarvins[], look: CardLook, open: (entry: Tarvins) => void): void {
+    this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
+    this.listedAt = performance.now();
+    this.look = look;
+    this.open = open;
   }
+
+  /** One listener for every card: opens the tapped card's entry. */
+  readonly onCardClick = (event: Event): void => {
+    const entry = this.entries.get((event.currentTarget as HTMLElement).dataset['cardKey']!);
+    if (entry !== undefined) this.open(entry);
+  };
 
   hostUpdated(): void {
     // The cards scroll inside the list, which clips them: the scroll margin
@@ -76,9 +100,11 @@ export class NearCards implements ReactiveController {
     // count as near too.
     this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin, scrollMargin: nearMargin } as IntersectionObserverInit);
     const listed = new Set<string>();
+    this.cards.clear();
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
       const key = card.dataset['cardKey']!;
       listed.add(key);
+      this.cards.set(key, card);
       if (!this.queue.isBuilt(key) && !this.watched.has(card)) {
         this.watched.add(card);
         this.observer.observe(card);
@@ -95,29 +121,24 @@ export class NearCards implements ReactiveController {
     if (appeared && this.atOnce) this.buildInView();
   }
 
-  /** Builds the previews in view now; the rest come by the observer. */
+  /**
+   * Builds the previews in view now; the rest come by the observer. A list
+   * that has just appeared stands at its top, so the cards in view are the
+   * first that fit in the window's height: counted, not measured, which
+   * would lay the whole list out in this task.
+   */
   private buildInView(): void {
     const inView: string[] = [];
+    const fit = Math.ceil(window.innerHeight / cardPitch);
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
+      if (inView.length === fit) break;
       if (!this.watched.has(card)) continue;
-      const { top, bottom } = card.getBoundingClientRect();
-      if (top >= window.innerHeight) break;
-      if (bottom <= 0) continue;
       this.observer?.unobserve(card);
       this.watched.delete(card);
       inView.push(card.dataset['cardKey']!);
     }
     this.queue.add(inView);
     void this.build();
-  }
-
-  /** Called by a card's preview slot while it is on the page. */
-  attach(key: string, slot: PreviewSlot): void {
-    this.slots.set(key, slot);
-  }
-
-  detach(key: string, slot: PreviewSlot): void {
-    if (this.slots.get(key) === slot) this.slots.delete(key);
   }
 
   /** Stops watching; for a screen removed for good. */
@@ -143,11 +164,35 @@ export class NearCards implements ReactiveController {
     void this.build();
   };
 
+  /** Builds one card's preview in place of its placeholder; resolves once it is laid out. */
+  private async showPreview(key: string): Promise<void> {
+    const card = this.cards.get(key);
+    const entry = this.entries.get(key);
+    const look = this.look;
+    const placeholder = card?.lastElementChild;
+    if (card === undefined || !card.isConnected || entry === undefined || look === undefined || placeholder?.tagName !== 'DIV') return;
+    const view = document.createElement('sv-html-view');
+    view.className = look.previewClass;
+    view.html = entry.detail;
+    view.styleRule = look.styleRule;
+    placeholder.replaceWith(view, document.createElement('ion-ripple-effect'));
+    await view.updateComplete;
+  }
+
+  /** Resolves once the list drawn last has stood for the settle time. */
+  private async settled(): Promise<void> {
+    const left = () => this.listedAt + settleMs - performance.now();
+    for (let wait = left(); wait > 0; wait = left()) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
   /** Builds the waiting previews one by one, in batches that fit the budget. */
   private async build(): Promise<void> {
     if (this.building) return;
     this.building = true;
     try {
+      if (!this.atOnce) await this.settled();
       let start = performance.now();
       while (this.queue.pending) {
         if (performance.now() - start > sliceBudgetMs) {
@@ -155,8 +200,7 @@ export class NearCards implements ReactiveController {
           start = performance.now();
           continue;
         }
-        const key = this.queue.take()!;
-        await this.slots.get(key)?.show();
+        await this.showPreview(this.queue.take()!);
       }
     } finally {
       this.building = false;
@@ -171,65 +215,27 @@ export interface CardLook {
   readonly styleRule?: StyleRule;
 }
 
-/** A card's preview: an empty box of its size until the card has come near. */
-class PreviewSlot extends AsyncDirective {
-  private near: NearCards | undefined;
-  private key = '';
-  private entry: Tarvins | undefined;
-  private look: CardLook | undefined;
-  private card: Element | undefined;
-
-  render(near: NearCards, key: string, entry: Tarvins, look: CardLook) {
-    if (this.near !== undefined && this.key !== key) this.near.detach(this.key, this);
-    Object.assign(this, { near, key, entry, look });
-    near.attach(key, this);
-    return near.isBuilt(key) ? this.preview() : html`<div class=${look.previewClass}></div>`;
-  }
-
-  override update(part: ChildPart, [near, key, entry, look]: [NearCards, string, Tarvins, CardLook]) {
-    this.card = part.parentNode as Element;
-    return this.render(near, key, entry, look);
-  }
-
-  /** Builds the preview now; resolves once it is laid out. */
-  async show(): Promise<void> {
-    if (!this.isConnected || this.entry === undefined) return;
-    this.setValue(this.preview());
-    await this.card?.querySelector('sv-html-view')?.updateComplete;
-  }
-
-  private preview() {
-    const { entry, look } = this;
-    if (entry === undefined || look === undefined) return nothing;
-    return html`<sv-html-view class=${look.previewClass} .html=${entry.detail} .styleRule=${look.styleRule}></sv-html-view>
-      <ion-ripple-effect></ion-ripple-effect>`;
-  }
-
-  protected override disconnected(): void {
-    this.near?.detach(this.key, this);
-  }
-
-  protected override reconnected(): void {
-    this.near?.attach(this.key, this);
-  }
+/**
+ * One card: a fixed template per look, with only its key and headword bound.
+ * Its preview box is an empty placeholder of the preview's size until the
+ * card's preview is built in its place.
+ */
+function card(look: CardLook, key: string, word: string, onClick: (event: Event) => void) {
+  return staticHtml`
+    <div class="sv-card ${unsafeStatic(look.cardClass)} ion-activatable" role="button" tabindex="0" data-card-key=${key} @click=${onClick}>
+      <div class="sv-card-word">${word}</div>
+      <div class="${unsafeStatic(look.previewClass)}"></div>
+    </div>
+  `;
 }
-
-const previewSlot = directive(PreviewSlot);
 
 /** The cards of `entries`, in order; a tap calls `open` with the card's entry. */
 export function entryCards(entries: readonly Tarvins[], near: NearCards, look: CardLook, open: (entry: Tarvins) => void) {
   const keys = cardKeys(entries);
+  near.list(keys, entries, look, open);
   return repeat(
     entries,
     (_, i) => keys[i],
-    (entry, i) => {
-      const key = keys[i]!;
-      return html`
-        <div class="sv-card ${look.cardClass} ion-activatable" role="button" tabindex="0" data-card-key=${key} @click=${() => open(entry)}>
-          <div class="sv-card-word">${entry.word}</div>
-          ${previewSlot(near, key, entry, look)}
-        </div>
-      `;
-    },
+    (entry, i) => card(look, keys[i]!, entry.word, near.onCardClick),
   );
 }

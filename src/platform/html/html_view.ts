@@ -48,6 +48,23 @@ async function preparedLater(html: string): Promise<DocumentFragment> {
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
+/**
+ * One style sheet per style rule, shared by every view that lays it over its
+ * definition: parsed once, however many cards show it.
+ */
+const ruleSheets = new Map<string, CSSStyleSheet>();
+
+function ruleSheet(rule: StyleRule): CSSStyleSheet {
+  const text = styleRuleCss(rule);
+  let sheet = ruleSheets.get(text);
+  if (sheet === undefined) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    ruleSheets.set(text, sheet);
+  }
+  return sheet;
+}
+
 const nearViewport = new IntersectionObserver(
   (records) => {
     for (const record of records) if (record.isIntersecting) (record.target as HtmlView).reveal();
@@ -100,7 +117,8 @@ export class HtmlView extends LitElement {
 
   private visible = false;
 
-  private readonly ruleSheet = new CSSStyleSheet();
+  /** The view's own sheets, before the style rule's. */
+  private ownSheets: CSSStyleSheet[] = [];
   private rootEl: HTMLElement | undefined;
 
   override connectedCallback(): void {
@@ -117,12 +135,14 @@ export class HtmlView extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    const shadow = this.shadowRoot!;
-    shadow.adoptedStyleSheets = [...shadow.adoptedStyleSheets, this.ruleSheet];
+    this.ownSheets = [...this.shadowRoot!.adoptedStyleSheets];
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has('styleRule')) this.ruleSheet.replaceSync(this.styleRule === undefined ? '' : styleRuleCss(this.styleRule));
+    if (changed.has('styleRule')) {
+      const rule = this.styleRule;
+      this.shadowRoot!.adoptedStyleSheets = rule === undefined ? this.ownSheets : [...this.ownSheets, ruleSheet(rule)];
+    }
     if (changed.has('html') && (!this.lazy || this.visible)) this.renderDefinition();
     if (this.lazy && !this.visible) nearViewport.observe(this);
   }

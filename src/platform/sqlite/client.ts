@@ -84,18 +84,8 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
     });
   }
 
-  /** The worker's answer, kept once it has given one: every query asks, and the directory never changes. */
-  private directory: Promise<string> | undefined;
-
   databasesPath(): Promise<string> {
-    if (this.directory !== undefined) return this.directory;
-    const asked = this.call('databasesPath', {});
-    this.directory = asked;
-    // Without storage every call fails with the reason; ask again next time.
-    asked.catch(() => {
-      if (this.directory === asked) this.directory = undefined;
-    });
-    return asked;
+    return this.call('databasesPath', {});
   }
 
   exists(path: string): Promise<boolean> {

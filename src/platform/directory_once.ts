@@ -1,0 +1,38 @@
+/** Storage whose databases directory is asked of the platform once per run. */
+
+import type { DatabaseStorage } from './definitions';
+
+/**
+ * The databases directory a platform assigns does not change while the app
+ * runs, but every query asks for it: answered from here, a query's reads go
+ * to the database at once instead of after a round trip of their own. A
+ * failed answer is not kept; the next call asks again.
+ */
+export class DirectoryAskedOnce implements DatabaseStorage {
+  private directory: Promise<string> | undefined;
+
+  constructor(private readonly storage: DatabaseStorage) {}
+
+  databasesPath(): Promise<string> {
+    if (this.directory === undefined) {
+      const asked = this.storage.databasesPath();
+      this.directory = asked;
+      asked.catch(() => {
+        if (this.directory === asked) this.directory = undefined;
+      });
+    }
+    return this.directory;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.storage.exists(path);
+  }
+
+  writeWholeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.storage.writeWholeFile(path, bytes);
+  }
+
+  installAsset(path: string, key: string): Promise<void> {
+    return this.storage.installAsset(path, key);
+  }
+}
