@@ -5,8 +5,8 @@
 
 import Database from 'better-sqlite3';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
-import { checkDatabaseHeader, databaseHeaderLength } from '../src/platform/sqlite/database_image';
-import { schemaProblems, type ColumnInfo } from '../src/platform/sqlite/schema_check';
+import { checkDatabaseHeader, databaseHeaderLength } from '../src/dictionary_format/database_image';
+import { schemaProblems, type ColumnInfo } from '../src/dictionary_format/schema_check';
 import { tableNames } from './schema';
 import { searchIndexWarnings } from './search_index';
 

@@ -4,11 +4,11 @@
  * ones get the same connection back.
  */
 
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { databaseFileName, schemaVersion } from '../config';
 import type { SqlDatabase } from '../platform/definitions';
 import { platform } from '../platform/index';
-import { joinPath } from './path';
+import { joinPath } from '../dictionary_format/path';
 
 class OneShot {
   private resolveIt!: () => void;

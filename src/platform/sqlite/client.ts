@@ -3,9 +3,9 @@
  * worker, sends each call as a message and resolves it with the answer.
  */
 
-import { debugLog } from '../../app/debug_log';
+import { debugLog } from '../log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { Op, PrefetchMessage, Request, Requests, VisibilityMessage, WorkerMessage, WorkerStats } from './messages';
+import type { Op, PrefetchMessage, Request, Requests, VisibilityMessage, WorkerMessage, WorkerStats } from '../../dictionary_format/worker_messages';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {

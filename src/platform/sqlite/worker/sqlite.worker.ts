@@ -6,14 +6,16 @@
  */
 
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../types';
-import type { LogMessage, PrefetchMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../messages';
-import { runVersionStep } from '../version_step';
-import { checkDatabaseImage } from '../database_image';
-import { schemaProblems } from '../schema_check';
+import type { Row, SqlValue } from '../../../dictionary_format/types';
+import type { LogMessage, PrefetchMessage, ReadyMessage, Request, Requests, Response, VisibilityMessage, WorkerError } from '../../../dictionary_format/worker_messages';
+import { runVersionStep } from '../../../dictionary_format/version_step';
+import { checkDatabaseImage } from '../../../dictionary_format/database_image';
+import { schemaProblems } from '../../../dictionary_format/schema_check';
 import { AssetReadError, checkedAssetStream, ImageProblem } from '../asset_stream';
 import { StatementCache } from '../statement_cache';
 import { StorageTurns } from './storage_turns';
+import { joinPath } from '../../../dictionary_format/path';
+import { errorText } from '../../log';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -192,10 +194,6 @@ function prefetch({ url, name }: PrefetchMessage['prefetch']): void {
   prefetched = { url, path, response, abort: () => controller.abort() };
 }
 
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
-}
-
 async function assetResponse(url: string, path: string, key: string): Promise<globalThis.Response> {
   const early = prefetched;
   prefetched = undefined;
@@ -204,7 +202,7 @@ async function assetResponse(url: string, path: string, key: string): Promise<gl
     if (early !== undefined && early.url === url && early.path === path) response = await early.response;
     response ??= await fetch(url);
   } catch (error) {
-    throw new Error(`Asset ${key} could not be loaded: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`Asset ${key} could not be loaded: ${errorText(error)}`, { cause: error });
   }
   if (!response.ok) throw new Error(`Asset ${key} could not be loaded: HTTP ${response.status}`);
   return response;
@@ -233,7 +231,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
     } catch (error) {
       stream.cancel();
       if (pool.getFileNames().includes(path)) pool.unlink(path);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
       if (error instanceof AssetReadError) throw new Error(`Asset ${key} could not be loaded: ${reason}`, { cause: error });
       const size = stream.announced ?? stream.received;
@@ -256,7 +254,7 @@ const handlers: { [K in keyof Requests]: (args: Requests[K]['args']) => Requests
       written = await pool.importDb(path, bytes);
     } catch (error) {
       if (pool.getFileNames().includes(path)) pool.unlink(path);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       throw new Error(`Could not install ${path} (${bytes.byteLength} bytes); the storage may be full: ${reason}`, { cause: error });
     }
     if (written !== bytes.byteLength) {
@@ -375,7 +373,7 @@ const ready = (async () => {
 // browser refused it) each one fails with the reason instead of reaching code
 // that assumes a pool.
 const storageReady = ready.catch((error: unknown) => {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorText(error);
   throw new Error(`SQLite storage is unavailable: ${reason}`, { cause: error });
 });
 storageReady.catch(() => {});

@@ -7,6 +7,8 @@
  * background or closes.
  */
 
+import { errorText } from '../../log';
+
 export interface StorageTurnsHooks {
   /** This worker waits for another tab; called once per wait. */
   waiting(): void;
@@ -67,7 +69,7 @@ export class StorageTurns {
         await this.hooks.yieldFiles();
       } catch (error) {
         // Still open here: keep the lock rather than hand over files in use.
-        this.hooks.log(`could not hand the database to another tab: ${error instanceof Error ? error.message : String(error)}`);
+        this.hooks.log(`could not hand the database to another tab: ${errorText(error)}`);
         return;
       }
       this.release = undefined;
