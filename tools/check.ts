@@ -1,6 +1,10 @@
 /**
  * Checks a database file against everything the app relies on, and reports
  * each problem as one line naming the table and column.
+ *
+ * The image check reads the 100-byte header and the file's size, nothing
+ * more; SQLite then reads the rest page by page through its own cache, so a
+ * file of any size is checked without holding it in memory.
  */
 
 import Database from 'better-sqlite3';
@@ -28,7 +32,6 @@ function readHeader(path: string): Uint8Array {
     closeSync(fd);
   }
 }
-
 
 export function checkDatabase(path: string): CheckReport {
   const problems: string[] = [];
