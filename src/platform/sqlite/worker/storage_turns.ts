@@ -38,7 +38,7 @@ export class StorageTurns {
     this.turn = this.take(true);
     if (channel !== undefined) {
       channel.onmessage = (event: MessageEvent) => {
-        if (event.data === 'wanted' && !this.visible) void this.giveWayIfWanted(true);
+        if (event.data === 'wanted' && !this.visible) this.giveWay(true);
       };
     }
   }
@@ -52,7 +52,11 @@ export class StorageTurns {
   setVisible(visible: boolean): void {
     this.visible = visible;
     if (visible && this.waitingNow) this.channel?.postMessage('wanted');
-    if (!visible) void this.giveWayIfWanted(false);
+    if (!visible) this.giveWay(false);
+  }
+
+  private giveWay(known: boolean): void {
+    this.giveWayIfWanted(known).catch((error: unknown) => this.hooks.log(`could not hand the database to another tab: ${errorText(error)}`));
   }
 
   /** Lets go of the files when another tab waits for them (`known`: it said so). */
