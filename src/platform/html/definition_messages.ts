@@ -1,5 +1,6 @@
 /** Messages between the UI thread and the definition worker, tagged by `type` as the SQLite worker's are. */
 
+import type { RequestMessage, ResponseMessage } from '../workers/bridge';
 import type { ParseOp } from './parse_ops';
 
 export interface DefinitionRequests {
@@ -7,12 +8,6 @@ export interface DefinitionRequests {
   parse: { args: { html: string }; result: ParseOp[] };
 }
 
-export interface ParseRequest {
-  readonly type: 'parse';
-  readonly id: number;
-  readonly html: string;
-}
+export type ParseRequest = RequestMessage<DefinitionRequests, 'parse'>;
 
-export type ParseResponse =
-  | { readonly type: 'response'; readonly id: number; readonly ok: true; readonly result: ParseOp[] }
-  | { readonly type: 'response'; readonly id: number; readonly ok: false; readonly error: { name: string; message: string } };
+export type ParseResponse = ResponseMessage<DefinitionRequests, 'parse'>;
