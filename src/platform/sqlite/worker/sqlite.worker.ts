@@ -11,6 +11,7 @@ import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
 import { Connections } from './connections';
+import { AssetPrefetch } from './prefetch';
 import { StorageTurns } from './storage_turns';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -63,9 +64,6 @@ booted.then(
   (error: unknown) => self.postMessage({ type: 'unavailable', error: toWorkerError(error) } satisfies ReadyMessage),
 );
 
-/** A fetch of the asset started before anyone asked for it, for the first start. */
-let prefetched: { url: string; path: string; response: Promise<globalThis.Response | undefined>; abort: () => void } | undefined;
-
 /**
  * Whether this is surely a first start: the pool has never been installed
  * in this origin. Looked up while the wasm boots, without touching the
@@ -86,34 +84,16 @@ async function poolNeverInstalled(): Promise<boolean> {
   }
 }
 
+const prefetched = new AssetPrefetch();
+
 function prefetch({ url, name }: PrefetchMessage): void {
   const path = joinPath(databasesDirectory, name);
-  const controller = new AbortController();
-  const response = (async () => {
-    // Later starts wait for the pool and fetch only when the file is not there.
-    if (!(await poolNeverInstalled())) {
-      const databases = await storage;
-      await turns.ready();
-      if (databases.exists(path)) return undefined;
-    }
-    return fetch(url, { signal: controller.signal });
-  })();
-  response.catch(() => {});
-  prefetched = { url, path, response, abort: () => controller.abort() };
-}
-
-async function assetResponse(url: string, path: string, key: string): Promise<globalThis.Response> {
-  const early = prefetched;
-  prefetched = undefined;
-  let response: globalThis.Response | undefined;
-  try {
-    if (early !== undefined && early.url === url && early.path === path) response = await early.response;
-    response ??= await fetch(url);
-  } catch (error) {
-    throw new Error(`Asset ${key} could not be loaded: ${errorText(error)}`, { cause: error });
-  }
-  if (!response.ok) throw new Error(`Asset ${key} could not be loaded: HTTP ${response.status}`);
-  return response;
+  // Later starts wait for the pool and fetch only when the file is not there.
+  prefetched.start(url, path, poolNeverInstalled(), async () => {
+    const databases = await storage;
+    await turns.ready();
+    return !databases.exists(path);
+  });
 }
 
 type Handlers = { [K in Op]: (databases: Connections, request: Request<K>) => Requests[K]['result'] | Promise<Requests[K]['result']> };
@@ -123,14 +103,11 @@ const handlers: Handlers = {
 
   exists: (databases, { path }) => {
     const found = databases.exists(path);
-    if (found && prefetched?.path === path) {
-      prefetched.abort();
-      prefetched = undefined;
-    }
+    if (found) prefetched.drop(path);
     return found;
   },
 
-  installAsset: async (databases, { path, url, key }) => databases.installAsset(path, await assetResponse(url, path, key), key),
+  installAsset: async (databases, { path, url, key }) => databases.installAsset(path, await prefetched.response(url, path, key), key),
   writeWholeFile: (databases, { path, bytes }) => databases.writeWholeFile(path, bytes),
   open: (databases, { path, version }) => databases.open(path, version),
   select: (databases, { handle, sql, bind }) => databases.select(handle, sql, bind),
