@@ -1,12 +1,16 @@
 /**
  * Checks a database file against everything the app relies on, and reports
  * each problem as one line naming the table and column.
+ *
+ * The image check reads the 100-byte header and the file's size, nothing
+ * more; SQLite then reads the rest page by page through its own cache, so a
+ * file of any size is checked without holding it in memory.
  */
 
 import Database from 'better-sqlite3';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
-import { checkDatabaseHeader, databaseHeaderLength } from '../src/platform/sqlite/database_image';
-import { schemaProblems, type ColumnInfo } from '../src/platform/sqlite/schema_check';
+import { checkDatabaseHeader, databaseHeaderLength } from '../src/dictionary_format/database_image';
+import { schemaProblems, type ColumnInfo } from '../src/dictionary_format/schema_check';
 import { tableNames } from './schema';
 import { searchIndexWarnings } from './search_index';
 
@@ -28,7 +32,6 @@ function readHeader(path: string): Uint8Array {
     closeSync(fd);
   }
 }
-
 
 export function checkDatabase(path: string): CheckReport {
   const problems: string[] = [];

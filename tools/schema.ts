@@ -1,7 +1,7 @@
 /** The dictionary file's schema, as the app reads it. */
 
 import { Alphabet } from '../src/entity/Alphabet';
-import { tableNames } from '../src/entity/tables';
+import { tableNames } from '../src/dictionary_format/tables';
 
 export { tableNames };
 

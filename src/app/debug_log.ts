@@ -6,8 +6,6 @@
 
 import { debugLog, RateLimitedPrinter } from '../platform/log';
 
-// Kept for the modules that still import the log from here.
-export { debugLog, errorText, RateLimitedPrinter, setLogSink, type LogSink } from '../platform/log';
 
 /** The shared printer for the banner's lines. */
 export const throttledLog = new RateLimitedPrinter();

@@ -4,11 +4,11 @@
  * ones get the same connection back.
  */
 
-import { debugLog } from '../app/debug_log';
+import { debugLog } from '../platform/log';
 import { databaseFileName, schemaVersion } from '../config';
 import type { SqlDatabase } from '../platform/definitions';
 import { platform } from '../platform/index';
-import { joinPath } from './path';
+import { joinPath } from '../dictionary_format/path';
 
 class OneShot {
   private resolveIt!: () => void;
@@ -22,15 +22,9 @@ export class DatabaseProvider {
   /** The shared connection; unset until the first successful open. */
   static db: SqlDatabase | undefined;
 
-  private static _path = '';
   private static copyEnded = new OneShot();
   /** One connection (or one open under way) per path, for the whole run. */
   private static instances = new Map<string, Promise<SqlDatabase>>();
-
-  /** The installed path of the last `open`. */
-  static get path(): string {
-    return DatabaseProvider._path;
-  }
 
   /** Called once the first-run copy has ended, however it ended. */
   static firstRunCopyEnded(): void {
@@ -39,11 +33,11 @@ export class DatabaseProvider {
 
   static async open(): Promise<void> {
     const directory = await platform().storage.databasesPath();
-    DatabaseProvider._path = joinPath(directory, databaseFileName);
+    const path = joinPath(directory, databaseFileName);
     debugLog(`databasesPath: ${directory}`);
-    debugLog(`_path: ${DatabaseProvider._path}`);
+    debugLog(`_path: ${path}`);
     await DatabaseProvider.copyEnded.done;
-    DatabaseProvider.db = await DatabaseProvider.singleInstance(DatabaseProvider._path);
+    DatabaseProvider.db = await DatabaseProvider.singleInstance(path);
   }
 
   private static singleInstance(path: string): Promise<SqlDatabase> {
@@ -62,7 +56,6 @@ export class DatabaseProvider {
   /** Forgets everything, as at the start of a new run (tests). */
   static resetForNewRun(): void {
     DatabaseProvider.db = undefined;
-    DatabaseProvider._path = '';
     DatabaseProvider.copyEnded = new OneShot();
     DatabaseProvider.instances = new Map();
   }

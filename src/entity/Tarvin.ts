@@ -2,7 +2,7 @@
 
 import { DatabaseProvider } from '../database/database_provider';
 import type { SqlValue } from '../platform/definitions';
-import { tableNames } from './tables';
+import { tableNames } from '../dictionary_format/tables';
 import { Tarvins } from './Tarvins';
 
 /**

@@ -6,7 +6,7 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../app/screen_state';
 import { applicationId, databaseAssetDir, databaseFileName, developerId, storeHost } from '../config';
 import { DatabaseProvider } from '../database/database_provider';
-import { joinPath } from '../database/path';
+import { joinPath } from '../dictionary_format/path';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
 import { platform } from '../platform/index';

@@ -8,7 +8,7 @@
 import type { DisplayData } from './display';
 import type { MobileAds } from './mobile_ads/definitions';
 
-import type { Row, SqlValue } from './sqlite/types';
+import type { Row, SqlValue } from '../dictionary_format/types';
 
 export type { Row, SqlValue };
 

@@ -1,7 +1,7 @@
 /** The browser's platform services. */
 
 import { databaseAssetDir, databaseFileName } from '../config';
-import { joinPath } from '../database/path';
+import { joinPath } from '../dictionary_format/path';
 import { debugLog, errorText } from './log';
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { checkDatabaseHeader, checkDatabaseImage } from '../../src/platform/sqlite/database_image';
+import { checkDatabaseHeader, checkDatabaseImage } from '../../src/dictionary_format/database_image';
 import { addSearchIndex } from '../../tools/search_index';
 
 function image(setup: (db: Database.Database) => void = () => {}): Uint8Array {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { schemaProblems, type ColumnInfo } from '../../src/platform/sqlite/schema_check';
+import { schemaProblems, type ColumnInfo } from '../../src/dictionary_format/schema_check';
 
 const good: ColumnInfo[] = [
   { name: 'id', type: 'INTEGER' },

@@ -1,39 +1,72 @@
 /**
  * Long definitions: parsed in a worker, built here with DOM calls inside an
  * inert document (nothing in it runs or loads), then sanitized in place.
+ * Where the worker cannot be used, they are parsed here in slices, giving
+ * the UI thread back between slices.
  */
 
-import type { ParseRequest, ParseResponse } from './definition.worker';
+import { debugLog, errorText } from '../log';
+import { WorkerBridge } from '../workers/bridge';
+import type { DefinitionRequests } from './definition_messages';
 import type { ParseOp } from './parse_ops';
 import { sanitizeInPlace } from './sanitize';
 
 /** Longer definitions than this are parsed away from the UI thread. */
 export const longDefinition = 10_000;
 
-let worker: Worker | undefined;
-let nextId = 1;
-const pending = new Map<number, (ops: ParseOp[]) => void>();
+/** Characters parsed on the UI thread before it is given back. */
+const sliceLength = 16 * 1024;
 
-/** How many definitions went through the worker (diagnostics). */
-export const parseStats = { offThread: 0 };
+/** How many definitions went through the worker, and how many were parsed here instead (diagnostics). */
+export const parseStats = { offThread: 0, onThread: 0 };
 
-function parserWorker(): Worker {
-  if (worker !== undefined) return worker;
-  worker = new Worker(new URL('./definition.worker.ts', import.meta.url), { type: 'module', name: 'definitions' });
-  worker.addEventListener('message', (event: MessageEvent<ParseResponse>) => {
-    pending.get(event.data.id)?.(event.data.ops);
-    pending.delete(event.data.id);
-  });
-  return worker;
+let bridge: WorkerBridge<DefinitionRequests> | undefined;
+/** Why the worker cannot be used, once it is known. */
+let unusable: string | undefined;
+
+function giveUp(reason: string): void {
+  if (unusable !== undefined) return;
+  unusable = reason;
+  debugLog(`definition worker unavailable (${reason}); long definitions are prepared on the UI thread`);
 }
 
-function parseOffThread(html: string): Promise<ParseOp[]> {
-  const id = nextId++;
-  parseStats.offThread++;
-  return new Promise((resolve) => {
-    pending.set(id, resolve);
-    parserWorker().postMessage({ id, html } satisfies ParseRequest);
-  });
+function parserBridge(): WorkerBridge<DefinitionRequests> | undefined {
+  if (unusable !== undefined) return undefined;
+  if (bridge !== undefined) return bridge;
+  try {
+    const worker = new Worker(new URL('./worker/definition.worker.ts', import.meta.url), { type: 'module', name: 'definitions' });
+    bridge = new WorkerBridge<DefinitionRequests>(worker, 'definition', { onError: (error) => giveUp(error.message) });
+  } catch (error) {
+    giveUp(errorText(error));
+  }
+  return bridge;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function parseOnThread(html: string): Promise<ParseOp[]> {
+  parseStats.onThread++;
+  // Loaded only when needed: the parser otherwise lives in the worker alone.
+  const { DefinitionParse } = await import('./parse_definition');
+  const parse = new DefinitionParse();
+  for (let at = 0; at < html.length; at += sliceLength) {
+    parse.write(html.slice(at, at + sliceLength));
+    await nextTask();
+  }
+  return parse.end();
+}
+
+async function parse(html: string): Promise<ParseOp[]> {
+  const worker = parserBridge();
+  if (worker === undefined) return parseOnThread(html);
+  try {
+    const ops = await worker.call('parse', { html });
+    parseStats.offThread++;
+    return ops;
+  } catch (error) {
+    giveUp(errorText(error));
+    return parseOnThread(html);
+  }
 }
 
 const inert = document.implementation.createHTMLDocument('');
@@ -70,9 +103,9 @@ function build(ops: readonly ParseOp[]): HTMLElement {
   return root;
 }
 
-/** A safe fragment for a long definition, prepared mostly off the UI thread. */
+/** A safe fragment for a long definition, prepared mostly off the UI thread where it can be. */
 export async function prepareLongDefinition(html: string): Promise<DocumentFragment> {
-  const root = build(await parseOffThread(html));
+  const root = build(await parse(html));
   sanitizeInPlace(root);
   const fragment = document.createDocumentFragment();
   fragment.append(...document.adoptNode(root).childNodes);

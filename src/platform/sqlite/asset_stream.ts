@@ -6,7 +6,8 @@
  * holds more than one block.
  */
 
-import { checkDatabaseHeader, databaseHeaderLength } from './database_image';
+import { errorText } from '../log';
+import { checkDatabaseHeader, databaseHeaderLength } from '../../dictionary_format/database_image';
 
 /** The asset is not a database the app can install. */
 export class ImageProblem extends Error {
@@ -49,7 +50,7 @@ export function checkedAssetStream(response: Response, blockSize = assetBlockSiz
       try {
         chunk = await reader.read();
       } catch (error) {
-        throw new AssetReadError(error instanceof Error ? error.message : String(error), { cause: error });
+        throw new AssetReadError(errorText(error), { cause: error });
       }
       if (chunk.done) ended = true;
       else if (chunk.value.byteLength > 0) {

@@ -3,9 +3,10 @@
  * worker, sends each call as a message and resolves it with the answer.
  */
 
-import { debugLog } from '../../app/debug_log';
+import { debugLog } from '../log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { Op, PrefetchMessage, Request, Requests, VisibilityMessage, WorkerMessage, WorkerStats } from './messages';
+import type { Op, PrefetchMessage, Requests, Response, VisibilityMessage, WorkerMessage, WorkerStats } from '../../dictionary_format/worker_messages';
+import { WorkerBridge } from '../workers/bridge';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
@@ -17,51 +18,33 @@ export class SqliteWorkerError extends Error {
 /** Assets are served beside the app's page; the worker resolves URLs against its own script, so it gets them whole. */
 const assetUrl = (key: string) => new URL(key, document.baseURI).href;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-
 export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly bridge: WorkerBridge<Requests, Exclude<WorkerMessage, Response>>;
   /** Resolves with the SQLite version once the worker's storage is ready. */
   readonly ready: Promise<string>;
 
-  constructor(private readonly worker: Worker) {
-    this.ready = new Promise((resolve, reject) => {
-      const onReady = (event: MessageEvent<WorkerMessage>) => {
-        const data = event.data;
-        if (!('ready' in data)) return;
-        worker.removeEventListener('message', onReady);
-        if (data.ready) resolve(data.version);
-        else reject(new SqliteWorkerError(data.error.name, `SQLite storage is unavailable: ${data.error.message}`));
-      };
-      worker.addEventListener('message', onReady);
-    });
+  constructor(worker: Worker, prefetch?: Omit<PrefetchMessage, 'type'>) {
+    let settleReady: { resolve(version: string): void; reject(error: Error): void } | undefined;
+    this.ready = new Promise((resolve, reject) => (settleReady = { resolve, reject }));
     // Callers see the failure on their own calls; this copy is only logged once by main.
     this.ready.catch(() => {});
-    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
-      const data = event.data;
-      if ('ready' in data) return;
-      if ('log' in data) {
-        debugLog(data.log);
-        return;
-      }
-      const call = this.pending.get(data.id);
-      if (call === undefined) return;
-      this.pending.delete(data.id);
-      if (data.ok) call.resolve(data.result);
-      else call.reject(new SqliteWorkerError(data.error.name, data.error.message));
+    this.bridge = new WorkerBridge<Requests, Exclude<WorkerMessage, Response>>(worker, 'SQLite', {
+      error: ({ name, message }) => new SqliteWorkerError(name, message),
+      onMessage: (message) => {
+        if (message.type === 'log') debugLog(message.line);
+        else if (message.type === 'ready') settleReady?.resolve(message.version);
+        else if (message.type === 'unavailable') {
+          settleReady?.reject(new SqliteWorkerError(message.error.name, `SQLite storage is unavailable: ${message.error.message}`));
+        }
+      },
     });
+    if (prefetch !== undefined) this.bridge.post({ type: 'prefetch', ...prefetch } satisfies PrefetchMessage);
     // A tab in the background lets another tab of the app have the files.
     if (typeof document !== 'undefined') {
-      const report = () => worker.postMessage({ visible: document.visibilityState === 'visible' } satisfies VisibilityMessage);
+      const report = () => this.bridge.post({ type: 'visibility', visible: document.visibilityState === 'visible' } satisfies VisibilityMessage);
       document.addEventListener('visibilitychange', report);
       report();
     }
-    worker.addEventListener('error', (event) => {
-      const error = new SqliteWorkerError('SqliteWorkerError', `SQLite worker failed: ${event.message}`);
-      for (const call of this.pending.values()) call.reject(error);
-      this.pending.clear();
-    });
   }
 
   /**
@@ -71,17 +54,11 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
    */
   static start(asset?: { key: string; name: string }): SqliteWorkerClient {
     const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    if (asset !== undefined) worker.postMessage({ prefetch: { url: assetUrl(asset.key), name: asset.name } } satisfies PrefetchMessage);
-    return new SqliteWorkerClient(worker);
+    return new SqliteWorkerClient(worker, asset === undefined ? undefined : { url: assetUrl(asset.key), name: asset.name });
   }
 
-  private call<K extends Op>(op: K, args: Requests[K]['args'], transfer: Transferable[] = []): Promise<Requests[K]['result']> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      const request = { id, op, ...args } as Request;
-      this.worker.postMessage(request, transfer);
-    });
+  private call<K extends Op>(op: K, args: Requests[K]['args']): Promise<Requests[K]['result']> {
+    return this.bridge.call(op, args);
   }
 
   databasesPath(): Promise<string> {

@@ -1,6 +1,6 @@
 // Small dictionary files built in the test, with exactly the rows a case needs.
 import Database from 'better-sqlite3';
-import { tableNames } from '../../../src/entity/tables';
+import { tableNames } from '../../../src/dictionary_format/tables';
 
 export type FixtureRow = { id?: unknown; word?: unknown; detail?: unknown; fav?: unknown };
 

@@ -19,7 +19,7 @@ import type {
 import type { DisplayData, DisplayMetrics } from '../../../src/platform/display';
 import type { MobileAds } from '../../../src/platform/mobile_ads/definitions';
 import { ScriptedAds } from './scripted_ads';
-import { runVersionStep } from '../../../src/platform/sqlite/version_step';
+import { runVersionStep } from '../../../src/dictionary_format/version_step';
 
 function tagged(value: unknown): SqlValue {
   if (value === null || typeof value === 'bigint' || typeof value === 'number' || typeof value === 'string') return value;

@@ -7,6 +7,8 @@
  * background or closes.
  */
 
+import { errorText } from '../../log';
+
 export interface StorageTurnsHooks {
   /** This worker waits for another tab; called once per wait. */
   waiting(): void;
@@ -36,7 +38,7 @@ export class StorageTurns {
     this.turn = this.take(true);
     if (channel !== undefined) {
       channel.onmessage = (event: MessageEvent) => {
-        if (event.data === 'wanted' && !this.visible) void this.giveWayIfWanted(true);
+        if (event.data === 'wanted' && !this.visible) this.giveWay(true);
       };
     }
   }
@@ -50,7 +52,11 @@ export class StorageTurns {
   setVisible(visible: boolean): void {
     this.visible = visible;
     if (visible && this.waitingNow) this.channel?.postMessage('wanted');
-    if (!visible) void this.giveWayIfWanted(false);
+    if (!visible) this.giveWay(false);
+  }
+
+  private giveWay(known: boolean): void {
+    this.giveWayIfWanted(known).catch((error: unknown) => this.hooks.log(`could not hand the database to another tab: ${errorText(error)}`));
   }
 
   /** Lets go of the files when another tab waits for them (`known`: it said so). */
@@ -67,7 +73,7 @@ export class StorageTurns {
         await this.hooks.yieldFiles();
       } catch (error) {
         // Still open here: keep the lock rather than hand over files in use.
-        this.hooks.log(`could not hand the database to another tab: ${error instanceof Error ? error.message : String(error)}`);
+        this.hooks.log(`could not hand the database to another tab: ${errorText(error)}`);
         return;
       }
       this.release = undefined;

@@ -1,4 +1,8 @@
-/** Messages between the UI thread and the SQLite worker. */
+/**
+ * Messages between the UI thread and the SQLite worker. Every message has a
+ * `type`: a call's is its operation, its answer's is "response" with the
+ * call's id.
+ */
 
 import type { Row, SqlValue } from './types';
 
@@ -17,7 +21,10 @@ export interface Requests {
 
 export type Op = keyof Requests;
 
-export type Request<K extends Op = Op> = K extends Op ? { id: number; op: K } & Requests[K]['args'] : never;
+type Calls = { [K in Op]: { type: K; id: number } & Requests[K]['args'] };
+
+/** A call of operation `K`, as the worker receives it. */
+export type Request<K extends Op = Op> = Calls[K];
 
 /** Counters for diagnostics and tests. */
 export interface WorkerStats {
@@ -39,13 +46,13 @@ export interface WorkerError {
   message: string;
 }
 
-export type Response =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: WorkerError };
+/** The answer to call `id` of operation `K`. */
+export type Response<K extends Op = Op> =
+  | { type: 'response'; id: number; ok: true; result: Requests[K]['result'] }
+  | { type: 'response'; id: number; ok: false; error: WorkerError };
 
 /** Sent once by the worker when SQLite and its storage are ready or not. */
-export type ReadyMessage = { ready: true; version: string } | { ready: false; error: WorkerError };
-
+export type ReadyMessage = { type: 'ready'; version: string } | { type: 'unavailable'; error: WorkerError };
 
 /**
  * Sent by the UI thread as soon as it starts the worker: where the bundled
@@ -53,18 +60,25 @@ export type ReadyMessage = { ready: true; version: string } | { ready: false; er
  * fetching it at once where it is sure to be needed.
  */
 export interface PrefetchMessage {
-  prefetch: { url: string; name: string };
+  type: 'prefetch';
+  url: string;
+  name: string;
 }
 
 /** Sent by the UI thread when the page goes to the background or comes back. */
 export interface VisibilityMessage {
+  type: 'visibility';
   visible: boolean;
 }
 
 /** A line the worker has for the app's debug log. */
 export interface LogMessage {
-  log: string;
+  type: 'log';
+  line: string;
 }
 
 /** Everything the worker sends to the UI thread. */
 export type WorkerMessage = ReadyMessage | LogMessage | Response;
+
+/** Everything the UI thread sends to the worker. */
+export type UiMessage = Request | PrefetchMessage | VisibilityMessage;

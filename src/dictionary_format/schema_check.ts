@@ -4,7 +4,7 @@
  * naming the table and column. Shared by the app and the dictionary tools.
  */
 
-import { tableNames } from '../../entity/tables';
+import { tableNames } from './tables';
 
 export interface ColumnInfo {
   readonly name: string;

@@ -1,0 +1,13 @@
+/** Messages between the UI thread and the definition worker, tagged by `type` as the SQLite worker's are. */
+
+import type { RequestMessage, ResponseMessage } from '../workers/bridge';
+import type { ParseOp } from './parse_ops';
+
+export interface DefinitionRequests {
+  /** Parses one definition's HTML into the steps that build it. */
+  parse: { args: { html: string }; result: ParseOp[] };
+}
+
+export type ParseRequest = RequestMessage<DefinitionRequests, 'parse'>;
+
+export type ParseResponse = ResponseMessage<DefinitionRequests, 'parse'>;

@@ -1,0 +1,209 @@
+/**
+ * The worker's databases once SQLite and the pool are up: the open
+ * connections by handle, the files in the pool, and the counters. Built
+ * after boot, so everything here has a pool.
+ */
+
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from '../../../dictionary_format/types';
+import type { WorkerStats } from '../../../dictionary_format/worker_messages';
+import { runVersionStep } from '../../../dictionary_format/version_step';
+import { checkDatabaseImage } from '../../../dictionary_format/database_image';
+import { schemaProblems } from '../../../dictionary_format/schema_check';
+import { AssetReadError, checkedAssetStream, ImageProblem } from '../asset_stream';
+import { StatementCache } from '../statement_cache';
+import { errorText } from '../../log';
+import { readRows } from './rows';
+
+/** Statements kept prepared per connection: the search, letter lists and the last entries opened. */
+const statementsKept = 16;
+
+/**
+ * The search index is a few per cent of a dictionary (headwords against
+ * their definitions): a sixteenth of the file holds the index pages a search
+ * walks, with room for the rows it returns, the letter lists and entries.
+ */
+const indexedShare = 16;
+const rowsKiB = 4 * 1024;
+/** Without a search index every search reads every table; beyond this the file is read again each time. */
+const unindexedCapKiB = 64 * 1024;
+
+interface Connection {
+  readonly path: string;
+  /** Undefined while another tab has the files; opened again on the next use. */
+  db: Database | undefined;
+  statements: StatementCache<PreparedStatement> | undefined;
+}
+
+function sizeOf(db: Database, pragma: string): number {
+  return Number(db.selectValue(`PRAGMA ${pragma}`) ?? 0);
+}
+
+function statementsFor(db: Database): StatementCache<PreparedStatement> {
+  return new StatementCache(
+    statementsKept,
+    (sql) => db.prepare(sql),
+    (stmt) => stmt.finalize(),
+  );
+}
+
+export class Connections {
+  private readonly connections = new Map<number, Connection>();
+  private readonly handlesByPath = new Map<string, number>();
+  private nextHandle = 1;
+  private opens = 0;
+  private cacheKiB = 0;
+  private selectMs = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly pool: SAHPoolUtil,
+  ) {}
+
+  /** SQLite's own version. */
+  get version(): string {
+    return this.sqlite3.version.libVersion;
+  }
+
+  exists(path: string): boolean {
+    return this.pool.getFileNames().includes(path);
+  }
+
+  /** Streams `response` into `path`; `key` names the asset in messages. */
+  async installAsset(path: string, response: Response, key: string): Promise<number> {
+    const stream = checkedAssetStream(response);
+    // importDb records the name only after the callback has delivered its
+    // last block and every block is written: a failed, refused or
+    // interrupted copy leaves no file.
+    let written: number;
+    try {
+      written = await this.pool.importDb(path, () => stream.next());
+    } catch (error) {
+      stream.cancel();
+      if (this.exists(path)) this.pool.unlink(path);
+      const reason = errorText(error);
+      if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
+      if (error instanceof AssetReadError) throw new Error(`Asset ${key} could not be loaded: ${reason}`, { cause: error });
+      const size = stream.announced ?? stream.received;
+      throw new Error(`Could not install ${path} (${size} bytes); the storage may be full: ${reason}`, { cause: error });
+    }
+    if (written !== stream.received) {
+      this.pool.unlink(path);
+      throw new Error(`Could not install ${path}: wrote ${written} of ${stream.received} bytes`);
+    }
+    return written;
+  }
+
+  async writeWholeFile(path: string, bytes: Uint8Array): Promise<number> {
+    const problem = checkDatabaseImage(bytes);
+    if (problem !== undefined) throw new Error(`Refusing to install ${path}: ${problem}`);
+    // importDb writes into a free slot and records the name only after the
+    // whole write has succeeded: a failed or interrupted copy leaves no file.
+    let written: number;
+    try {
+      written = await this.pool.importDb(path, bytes);
+    } catch (error) {
+      if (this.exists(path)) this.pool.unlink(path);
+      throw new Error(`Could not install ${path} (${bytes.byteLength} bytes); the storage may be full: ${errorText(error)}`, { cause: error });
+    }
+    if (written !== bytes.byteLength) {
+      this.pool.unlink(path);
+      throw new Error(`Could not install ${path}: wrote ${written} of ${bytes.byteLength} bytes`);
+    }
+    return written;
+  }
+
+  exportFile(path: string): Uint8Array {
+    return this.pool.exportFile(path);
+  }
+
+  open(path: string, version: number): { handle: number; problems: string[] } {
+    const existing = this.handlesByPath.get(path);
+    if (existing !== undefined) return { handle: existing, problems: [] };
+    const db = this.connect(path);
+    this.opens++;
+    try {
+      runVersionStep(
+        {
+          exec: (sql) => void db.exec(sql),
+          userVersion: () => sizeOf(db, 'user_version'),
+        },
+        version,
+      );
+      this.sizeCache(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    const handle = this.nextHandle++;
+    this.connections.set(handle, { path, db, statements: statementsFor(db) });
+    this.handlesByPath.set(path, handle);
+    const problems = schemaProblems((table) => {
+      const rows = db.exec({ sql: `PRAGMA table_info(${table})`, rowMode: 'object', returnValue: 'resultRows' }) as { name: string; type: string }[];
+      return rows.length === 0 ? undefined : rows.map((r) => ({ name: r.name, type: r.type }));
+    });
+    return { handle, problems };
+  }
+
+  select(handle: number, sql: string, bind: readonly SqlValue[]): Row[] {
+    const connection = this.connections.get(handle);
+    if (connection === undefined) throw new Error(`No open database with handle ${handle}`);
+    if (connection.db === undefined) {
+      // Back from another tab's turn: the same file, opened again.
+      connection.db = this.connect(connection.path);
+      this.sizeCache(connection.db);
+    }
+    const start = performance.now();
+    connection.statements ??= statementsFor(connection.db);
+    const stmt = connection.statements.get(sql);
+    try {
+      if (bind.length > 0) stmt.bind([...bind] as never);
+      return readRows(this.sqlite3, stmt);
+    } finally {
+      stmt.reset(true);
+      this.selectMs = performance.now() - start;
+    }
+  }
+
+  /** Closes every connection (keeping its handle) and lets go of the pool's files. */
+  closeAll(): void {
+    for (const connection of this.connections.values()) {
+      connection.statements?.clear();
+      connection.statements = undefined;
+      connection.db?.close();
+      connection.db = undefined;
+    }
+    this.pool.pauseVfs();
+  }
+
+  stats(): WorkerStats {
+    return {
+      opens: this.opens,
+      files: this.pool.getFileNames(),
+      statements: [...this.connections.values()].reduce((n, c) => n + (c.statements?.size ?? 0), 0),
+      cacheKiB: this.cacheKiB,
+      wasmBytes: this.sqlite3.wasm.heap8u().byteLength,
+      selectMs: this.selectMs,
+    };
+  }
+
+  private connect(path: string): Database {
+    if (!this.exists(path)) throw new Error(`unable to open database file: no file at ${path}`);
+    // 'w' without 'c': never create an empty database in place of a missing one.
+    return new this.sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: this.pool.vfsName });
+  }
+
+  /**
+   * Sizes the page cache for what the search reads, never more than the file.
+   * A file without indexes is scanned whole by every search, so it gets the
+   * file's size up to a cap a phone can spare. A setting of the connection;
+   * it writes nothing.
+   */
+  private sizeCache(db: Database): void {
+    const fileKiB = Math.ceil((sizeOf(db, 'page_count') * sizeOf(db, 'page_size')) / 1024);
+    const indexed = Number(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE type = 'index'") ?? 0) > 0;
+    const wanted = indexed ? rowsKiB + Math.ceil(fileKiB / indexedShare) : unindexedCapKiB;
+    this.cacheKiB = Math.min(fileKiB + 1024, wanted);
+    db.exec(`PRAGMA cache_size = -${this.cacheKiB}`);
+  }
+}
