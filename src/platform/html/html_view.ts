@@ -65,13 +65,6 @@ function ruleSheet(rule: StyleRule): CSSStyleSheet {
   return sheet;
 }
 
-const nearViewport = new IntersectionObserver(
-  (records) => {
-    for (const record of records) if (record.isIntersecting) (record.target as HtmlView).reveal();
-  },
-  { rootMargin: '100px 0px' },
-);
-
 /** `text` with its percent escapes decoded, or undefined where one is malformed. */
 function decodedId(text: string): string | undefined {
   try {
@@ -112,11 +105,6 @@ export class HtmlView extends LitElement {
   @property({ attribute: false }) html = '';
   /** The one style rule laid over matching elements, if any. */
   @property({ attribute: false }) styleRule: StyleRule | undefined;
-  /** Lay the definition out only once it comes near the visible area. */
-  @property({ type: Boolean }) lazy = false;
-
-  private visible = false;
-
   /** The view's own sheets, before the style rule's. */
   private ownSheets: CSSStyleSheet[] = [];
   private rootEl: HTMLElement | undefined;
@@ -129,7 +117,6 @@ export class HtmlView extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    nearViewport.unobserve(this);
     this.removeEventListener('click', this.onClick);
     this.removeEventListener('auxclick', this.onClick);
   }
@@ -143,16 +130,7 @@ export class HtmlView extends LitElement {
       const rule = this.styleRule;
       this.shadowRoot!.adoptedStyleSheets = rule === undefined ? this.ownSheets : [...this.ownSheets, ruleSheet(rule)];
     }
-    if (changed.has('html') && (!this.lazy || this.visible)) this.renderDefinition();
-    if (this.lazy && !this.visible) nearViewport.observe(this);
-  }
-
-  /** Called once the element comes near the visible area. */
-  reveal(): void {
-    if (this.visible) return;
-    this.visible = true;
-    nearViewport.unobserve(this);
-    this.renderDefinition();
+    if (changed.has('html')) this.renderDefinition();
   }
 
   private renderDefinition(): void {
