@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
+import { numberedRows } from '../support/fixtures';
 import { closeBrowser, diagnostics, openApp, setVisibility, type OpenOptions } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
+import { numberedRows } from '../support/fixtures';
 import { appUrl, closeBrowser, DebugLog, diagnostics, openApp, setVisibility } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 

@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildDatabase } from '../../tools/build';
 import { generateEntries } from '../../tools/generate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, closeBrowser, diagnostics, fileDigest, openApp, type App } from './support/app';
 import { serveDictionary } from './support/dictionary';
+import { builtBytes } from '../support/fixtures';
 
 afterAll(closeBrowser);
 
@@ -16,14 +14,7 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 
 /** A dictionary large enough that its copy takes a while. */
 function largeDictionary(): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvel-faults-'));
-  try {
-    const path = join(dir, 'sorvel.db');
-    buildDatabase(generateEntries(12_000, 7), path);
-    return readFileSync(path);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return builtBytes((path) => buildDatabase(generateEntries(12_000, 7), path));
 }
 
 const dictionary = largeDictionary();

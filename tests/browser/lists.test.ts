@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
+import { numberedRows } from '../support/fixtures';
 import { closeBrowser, openApp, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 

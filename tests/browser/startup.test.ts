@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
+import { numberedRows } from '../support/fixtures';
 import { closeBrowser, closeTestAd, diagnostics, openApp } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 

@@ -6,7 +6,7 @@ import { DatabaseProvider } from '../../src/database/database_provider';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { _HomeState } from '../../src/pages/home_state';
 import { setPlatform } from '../../src/platform/index';
-import { buildFixture, numberedRows } from './support/fixtures';
+import { buildFixture, numberedRows } from '../support/fixtures';
 import { MapAssets, useNodePlatform, type NodePlatform } from './support/node_platform';
 
 const env = useNodePlatform({ databaseRun: 'new' });

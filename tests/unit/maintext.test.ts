@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../src/app/app_context';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { _MainTextState, plainTextOf } from '../../src/pages/maintext_state';
-import { buildFixture } from './support/fixtures';
+import { buildFixture } from '../support/fixtures';
 import { useNodePlatform } from './support/node_platform';
 
 describe('plainTextOf', () => {

@@ -6,7 +6,7 @@ import { ControllerRegistry, type Controller } from '../../src/app/controller_re
 import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
 import { _AboutState } from '../../src/pages/about';
 import { _MainTextState } from '../../src/pages/maintext_state';
-import { buildFixture } from './support/fixtures';
+import { buildFixture } from '../support/fixtures';
 import { useNodePlatform } from './support/node_platform';
 import { settle } from '../support/settle';
 

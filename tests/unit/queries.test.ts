@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { Tarvins } from '../../src/entity/Tarvins';
-import { buildFixture, numberedRows, type FixtureOptions } from './support/fixtures';
+import { buildFixture, numberedRows, type FixtureOptions } from '../support/fixtures';
 import { useNodePlatform } from './support/node_platform';
 
 const env = useNodePlatform({ databaseRun: 'copied' });
