@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
 import { closeBrowser, openApp, type App } from './support/app';
+import { back, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -38,18 +39,6 @@ const dictionary = fixtureDictionary({
   },
 });
 
-async function openEntry(page: Page, text: string, card = 0): Promise<void> {
-  await page.fill('.sv-search-input', text);
-  await page.locator('sv-home .sv-result-card').nth(card).waitFor();
-  await page.locator('sv-home .sv-result-card').nth(card).click();
-  await page.waitForSelector('sv-maintext ion-title');
-}
-
-async function back(page: Page): Promise<void> {
-  await page.goBack();
-  await page.waitForSelector('sv-maintext', { state: 'detached' });
-}
-
 const entryTitle = (page: Page) => page.locator('sv-maintext ion-title').innerText();
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
@@ -66,7 +55,7 @@ describe('entry screen', () => {
   afterAll(() => app.close());
   // Each case starts on the home screen, whatever the last one left open.
   afterEach(async () => {
-    while ((await app.page.locator('sv-maintext').count()) > 0) await back(app.page);
+    while ((await app.page.locator('sv-maintext').count()) > 0) await back(app.page, 'sv-maintext');
   });
 
   it('draws every element without an id at 15 px and leaves elements with an id alone', async () => {

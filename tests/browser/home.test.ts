@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, recordServices, serviceCalls, type App } from './support/app';
+import { closeBrowser, diagnostics, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -142,7 +142,7 @@ describe('home screen', () => {
 
   it('prepares a definition longer than 10,000 characters off the UI thread, safely', async () => {
     const { page } = app;
-    const stats = () => page.evaluate(() => (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number }> } }).sorvelDiagnostics.htmlStats());
+    const stats = () => diagnostics(page).htmlStats();
     const before = (await stats()).offThread;
     await page.fill('.sv-search-input', 'مفصل');
     const preview = page.locator('sv-home .sv-card-preview');
@@ -171,8 +171,7 @@ describe('home screen', () => {
 
 describe('home menu', () => {
   it('does what each entry says and stays open', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       await recordServices(app.context);
       await app.restart();
       const { page } = app;
@@ -195,8 +194,6 @@ describe('home menu', () => {
       await page.goBack();
       await page.waitForSelector('sv-about', { state: 'detached' });
       expect(await page.locator('ion-menu.sv-home-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

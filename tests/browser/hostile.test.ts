@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, openApp, recordServices, serviceCalls, type App } from './support/app';
+import { closeBrowser, closeTestAd, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -138,18 +138,17 @@ describe('hostile definitions', () => {
 describe('a definition that styles or covers the page', () => {
   it.each(['a style that hides everything', 'a fixed full-screen overlay'])('leaves full-screen ads and the snack bar on top of %s', async (name) => {
     const i = payloads.findIndex(([n]) => n === name);
-    const app = await openApp({
+    await withApp({
       query: 'ads=appopen-fail',
       permissions: ['clipboard-read', 'clipboard-write'],
       prepare: (context) => serveDictionary(context, dictionary),
-    });
-    const { page } = app;
-    const closeAd = async () => {
-      await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
-      expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
-      await closeTestAd(page);
-    };
-    try {
+    }, async (app) => {
+      const { page } = app;
+      const closeAd = async () => {
+        await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
+        expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
+        await closeTestAd(page);
+      };
       await app.log.waitFor('database succuffully copied to ');
       await page.fill('.sv-search-input', words[i]!);
       await page.locator('sv-home .sv-result-card').click();
@@ -162,8 +161,6 @@ describe('a definition that styles or covers the page', () => {
       await toast.waitFor({ state: 'visible' });
       await page.waitForTimeout(400);
       expect(await isOnTop(page, 'ion-toast', '.toast-wrapper')).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -94,16 +94,42 @@ export interface OpenOptions extends BrowserContextOptions {
   beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
-/** Calls into the page's read-only diagnostics object. */
-export function diagnostics<T>(page: Page, call: string, arg?: string): Promise<T> {
+/** What the page's read-only diagnostics object answers, as it arrives in the test (bytes as numbers). */
+export interface Diagnostics {
+  /** What the simulated ads SDK was asked, in order. */
+  adsEvents(): Promise<string[]>;
+  exportFile(path: string): Promise<number[]>;
+  exists(path: string): Promise<boolean>;
+  /** The SQLite worker's counters. */
+  stats(): Promise<{ opens: number }>;
+  /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
+  htmlStats(): Promise<{ offThread: number; sanitized: number }>;
+  /** Runs the home screen's search; the number of records. */
+  search(text: string): Promise<number>;
+}
+
+function callDiagnostics(page: Page, name: keyof Diagnostics, arg?: string): Promise<unknown> {
   return page.evaluate(
-    async ([name, value]) => {
+    async ([call, value]) => {
       const d = (window as unknown as { sorvelDiagnostics: Record<string, (a?: string) => Promise<unknown>> }).sorvelDiagnostics;
-      const result = await d[name]!(value);
+      const result = await d[call]!(value);
       return result instanceof Uint8Array ? Array.from(result) : result;
     },
-    [call, arg] as const,
-  ) as Promise<T>;
+    [name, arg] as const,
+  );
+}
+
+/** The page's diagnostics object, called from the test. */
+export function diagnostics(page: Page): Diagnostics {
+  const call = <T>(name: keyof Diagnostics, arg?: string) => callDiagnostics(page, name, arg) as Promise<T>;
+  return {
+    adsEvents: () => call('adsEvents'),
+    exportFile: (path) => call('exportFile', path),
+    exists: (path) => call('exists', path),
+    stats: () => call('stats'),
+    htmlStats: () => call('htmlStats'),
+    search: (text) => call('search', text),
+  };
 }
 
 /** Length and SHA-256 of a stored file, computed in the page. */
@@ -195,4 +221,14 @@ export async function openApp({ query = 'ads=off', prepare, beforeOpen, ...conte
       await context.close();
     },
   };
+}
+
+/** Opens the app as `openApp` does, runs `body` on it and closes it however `body` ends. */
+export async function withApp<T>(options: OpenOptions, body: (app: App) => Promise<T>): Promise<T> {
+  const app = await openApp(options);
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
 }

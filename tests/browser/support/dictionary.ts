@@ -1,5 +1,6 @@
 // Dictionaries made for one test and served in place of the bundled one.
 import type { BrowserContext, Request } from 'playwright-core';
+import type { OpenOptions } from './app';
 
 export { fixtureBytes as fixtureDictionary } from '../../support/fixtures';
 
@@ -17,4 +18,9 @@ export async function serveDictionary(context: BrowserContext, bytes: Buffer, { 
     await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes });
   });
   return requests;
+}
+
+/** Options that open the app with `query` while `bytes` is served as the dictionary. */
+export function servingDictionary(bytes: Buffer, query: string, options: OpenOptions = {}): OpenOptions {
+  return { query, prepare: (context) => serveDictionary(context, bytes), ...options };
 }
