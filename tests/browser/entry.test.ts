@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { closeBrowser, interstitialsSettled, openApp, type App } from './support/app';
 import { back, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
@@ -104,11 +104,11 @@ describe('entry screen', () => {
     let popups = 0;
     page.on('popup', () => popups++);
     await view.evaluate((v) => (v.shadowRoot!.querySelector('.ext') as HTMLElement).click());
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(url);
-    expect(popups).toBe(0);
+    // The "#" link clicked next is followed in order: once it has scrolled, the other one did nothing.
     await view.evaluate((v) => (v.shadowRoot!.querySelector('.jump') as HTMLElement).click());
     await expect.poll(targetTop).toBeLessThan(800);
+    expect(page.url()).toBe(url);
+    expect(popups).toBe(0);
   });
 
   it('matches only its own root and body, whatever classes a definition uses, and numbers ordered lists in Persian', async () => {
@@ -159,7 +159,8 @@ describe('entry screen', () => {
     const { page, log } = app;
     await openEntry(page, 'تمرین');
     await page.locator('sv-maintext sv-html-view').waitFor();
-    const failuresBefore = log.starting('InterstitialAd failed to load: ').length;
+    // The loads this screen and earlier ones asked for have all failed and stopped retrying.
+    const failuresBefore = await interstitialsSettled(app);
     await page.getByRole('button', { name: 'کپی', exact: true }).click();
     await expect.poll(() => clipboard(page)).toBe('تمرین\n واژه  دوم');
     await expect.poll(() => page.locator('ion-toast.sv-snack-bar').evaluate((t) => (t as unknown as { message: string }).message)).toBe('محتویات کپی شد.');

@@ -93,9 +93,11 @@ describe('home screen', () => {
     expect(await page.getAttribute('.sv-search-input', 'enterkeyhint')).toBe('search');
     await page.press('.sv-search-input', 'Enter');
     await page.getByRole('button', { name: 'جستجو', exact: true }).click();
-    await page.waitForTimeout(400);
-    expect(app.log.starting('databasesPath: ').length).toBe(searches);
     expect(await cards(page).count()).toBe(11);
+    // A search typed next is answered after anything those two started: only it is logged.
+    await page.fill('.sv-search-input', 'ب12');
+    await expect.poll(() => page.locator('sv-home .sv-card-word').allTextContents()).toEqual(['ب12']);
+    expect(app.log.starting('databasesPath: ').length).toBe(searches + 1);
   });
 
   it('ends fast typing with the results of the final text, and an emptied field stays empty', async () => {
@@ -108,7 +110,8 @@ describe('home screen', () => {
     await page.fill('.sv-search-input', '');
     await page.keyboard.type('ب');
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(600);
+    // The worker answers in order: once a later search is answered, so is the one for "ب".
+    await diagnostics(page).search('ب');
     expect(await cards(page).count()).toBe(0);
     expect(await grid(page).count()).toBe(1);
   });
@@ -132,8 +135,9 @@ describe('home screen', () => {
     await page.fill('.sv-search-input', '');
     await page.locator('.sv-letter[data-table="t03"]').click();
     await page.locator('.sv-letter[data-table="t04"]').click({ force: true });
-    await page.waitForSelector('sv-alphasearch');
-    await page.waitForTimeout(400);
+    await page.waitForSelector('sv-alphasearch .sv-letter-card');
+    // Anything the second tap started has been asked of the worker before a search made now.
+    await diagnostics(page).search('ب');
     expect(await page.locator('sv-alphasearch').count()).toBe(1);
     expect(await page.locator('sv-alphasearch ion-title').textContent()).toBe("نتیجه در حروف 'ب'");
     await page.goBack();
@@ -160,8 +164,10 @@ describe('home screen', () => {
     const { page } = app;
     await page.fill('.sv-search-input', 'Xhostile');
     await expect.poll(() => cards(page).count()).toBe(1);
-    await page.waitForTimeout(300);
     const preview = page.locator('sv-home .sv-card-preview');
+    await expect.poll(() => preview.evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
+    // A search through the worker and back, after the preview was drawn.
+    await diagnostics(page).search('ب');
     expect(await preview.evaluate((v) => v.shadowRoot!.querySelectorAll('script, img').length)).toBe(0);
     expect(await preview.evaluate((v) => v.shadowRoot!.querySelector('a')?.getAttribute('href') ?? null)).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();

@@ -35,16 +35,15 @@ export async function closeBrowser(): Promise<void> {
 /** The app's debug log lines, as the page writes them. */
 export class DebugLog {
   readonly lines: string[] = [];
-  private waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+  private waiters: { done: () => boolean; resolve: () => void }[] = [];
 
   attach(page: Page): void {
     page.on('console', (message) => {
       if (message.type() !== 'log') return;
-      const line = message.text();
-      this.lines.push(line);
+      this.lines.push(message.text());
       this.waiters = this.waiters.filter((w) => {
-        if (!w.test(line)) return true;
-        w.resolve(line);
+        if (!w.done()) return true;
+        w.resolve();
         return false;
       });
     });
@@ -56,22 +55,32 @@ export class DebugLog {
   }
 
   /** Resolves with the first line (already written or still to come) that starts with `prefix`. */
-  waitFor(prefix: string, timeoutMs = 15_000): Promise<string> {
-    const test = (line: string) => line.startsWith(prefix);
-    const seen = this.lines.find(test);
-    if (seen !== undefined) return Promise.resolve(seen);
+  async waitFor(prefix: string, timeoutMs = 15_000): Promise<string> {
+    const find = () => this.lines.find((line) => line.startsWith(prefix));
+    await this.until(() => find() !== undefined, `no log line starting with ${JSON.stringify(prefix)}`, timeoutMs);
+    return find()!;
+  }
+
+  /** Resolves once `count` lines (already written or still to come) start with `prefix`. */
+  waitForCount(prefix: string, count: number, timeoutMs = 15_000): Promise<void> {
+    return this.until(() => this.starting(prefix).length >= count, `fewer than ${count} log lines starting with ${JSON.stringify(prefix)}`, timeoutMs);
+  }
+
+  private until(done: () => boolean, failure: string, timeoutMs: number): Promise<void> {
+    if (done()) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no log line starting with ${JSON.stringify(prefix)}; log:\n${this.lines.join('\n')}`)),
-        timeoutMs,
-      );
-      this.waiters.push({
-        test,
-        resolve: (line) => {
+      const waiter = {
+        done,
+        resolve: () => {
           clearTimeout(timer);
-          resolve(line);
+          resolve();
         },
-      });
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`${failure}; log:\n${this.lines.join('\n')}`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
     });
   }
 }
@@ -230,5 +239,20 @@ export async function withApp<T>(options: OpenOptions, body: (app: App) => Promi
     return await body(app);
   } finally {
     await app.close();
+  }
+}
+
+/**
+ * Waits until every interstitial load the simulated SDK was asked for has
+ * written its failure line, so no load is in flight: with ads off each load
+ * fails once, and a retry is asked for before its failure's line reaches the
+ * test. Resolves with the number of failure lines.
+ */
+export async function interstitialsSettled(app: App): Promise<number> {
+  const prefix = 'InterstitialAd failed to load: ';
+  for (;;) {
+    const loads = (await diagnostics(app.page).adsEvents()).filter((e) => e === 'load interstitial').length;
+    if (app.log.starting(prefix).length >= loads) return app.log.starting(prefix).length;
+    await app.log.waitForCount(prefix, loads);
   }
 }
