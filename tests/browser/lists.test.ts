@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, withApp, type App } from './support/app';
+import { closeBrowser, diagnostics, interstitialsSettled, openApp, withApp, type App } from './support/app';
 import { back, openAbout, openLetter } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
@@ -46,7 +46,8 @@ describe('letter list', () => {
     const { page } = app;
     await openLetter(page, 't06');
     expect(await page.locator('sv-alphasearch ion-title').innerText()).toBe("نتیجه در حروف 'ث'");
-    await page.waitForTimeout(1500);
+    // The list's query was asked of the worker first, so it has been answered once a later search is.
+    await diagnostics(page).search('ب');
     const spinner = await page.locator('sv-alphasearch ion-spinner.sv-progress').boundingBox();
     expect(spinner).toMatchObject({ width: 50, height: 50 });
     expect(await page.locator('sv-alphasearch .sv-letter-card').count()).toBe(0);
@@ -163,7 +164,8 @@ describe('About screen', () => {
       await openAbout(page);
       // A new controller from counter 0: three more, not one.
       await expect.poll(failures).toBe(6);
-      await page.waitForTimeout(1000);
+      // Every load asked for has failed, and none is still retrying.
+      expect(await interstitialsSettled(app)).toBe(6);
       expect(failures()).toBe(6);
     });
   });

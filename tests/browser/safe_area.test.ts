@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, closeTestAd, withApp } from './support/app';
+import { menuIsOpen, nextToastPresented } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -40,7 +41,7 @@ describe('under system bars and a notch', () => {
 
       await page.click('.sv-menu-button');
       await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
-      await page.waitForTimeout(400);
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
       expect((await box(page, '.sv-menu-logo')).top).toBeGreaterThanOrEqual(insets.top);
       await page.keyboard.press('Escape');
       await page.waitForSelector('ion-menu.sv-home-menu.show-menu', { state: 'detached' });
@@ -51,10 +52,11 @@ describe('under system bars and a notch', () => {
       expect((await box(page, 'sv-maintext .sv-back')).top).toBeGreaterThanOrEqual(insets.top);
       expect((await box(page, 'sv-maintext .sv-action-bar')).bottom).toBeLessThanOrEqual(size.height - insets.bottom - 20);
 
+      const toastPresented = await nextToastPresented(page);
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
       await closeTestAd(page);
       await page.locator('ion-toast').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await toastPresented();
       const toast = await page.locator('ion-toast').evaluate((t) => {
         const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
         return { top: r.top, bottom: r.bottom };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
 import { closeBrowser, closeTestAd, diagnostics, withApp, recordServices, serviceCalls, setVisibility, type OpenOptions } from './support/app';
-import { back, openAbout, openEntry } from './support/steps';
+import { back, menuIsOpen, openAbout, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -13,8 +13,6 @@ const served = (query: string, options?: OpenOptions) => servingDictionary(dicti
 
 const failures = (lines: string[]) => lines.filter((l) => l.startsWith('InterstitialAd failed to load: ')).length;
 
-const menuIsOpen = (page: Page) =>
-  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
 
 /** A one-finger swipe through the DevTools protocol's touch input, from (x0, y) to (x1, y). */
 async function swipe(page: Page, x0: number, x1: number, y = 400): Promise<void> {

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
+import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
 
 afterAll(closeBrowser);
 
 async function settled(app: App): Promise<void> {
   await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
   await app.log.waitFor('database ');
-  await app.page.waitForTimeout(400);
+  await animationsFinished(app.page);
 }
 
 describe('application shell', () => {

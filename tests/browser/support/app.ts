@@ -256,3 +256,13 @@ export async function interstitialsSettled(app: App): Promise<number> {
     await app.log.waitForCount(prefix, loads);
   }
 }
+
+/** Resolves once the page runs no finite animation (menus, toasts, screen transitions); endless spinners do not count. */
+export function animationsFinished(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = () => document.getAnimations().filter((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let running = finite(); running.length > 0; running = finite()) {
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}

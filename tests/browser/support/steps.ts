@@ -21,6 +21,19 @@ export async function openMenu(page: Page): Promise<void> {
   await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
 }
 
+/** Whether the home menu is open, its opening animation ended (until then it takes no close). */
+export const menuIsOpen = (page: Page): Promise<boolean> =>
+  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+
+/** Resolves when the next toast has ended its entrance; call before what shows it, await after. */
+export async function nextToastPresented(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastPresented?: Promise<void> };
+    w.toastPresented = new Promise((resolve) => document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }));
+  });
+  return () => page.evaluate(() => (window as unknown as { toastPresented: Promise<void> }).toastPresented);
+}
+
 /** The About screen, from the home menu. */
 export async function openAbout(page: Page): Promise<void> {
   await openMenu(page);
