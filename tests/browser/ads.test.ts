@@ -137,7 +137,14 @@ describe('full-screen ads', () => {
     await withApp(served('ads=appopen-fail', { permissions: ['clipboard-read', 'clipboard-write'] }), async (app) => {
       const { page, log } = app;
       await app.log.waitFor('database succuffully copied to ');
-      await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: () => Promise.resolve() }));
+      await page.evaluate(() =>
+        Object.defineProperty(navigator, 'share', {
+          value: () => {
+            (window as unknown as { shared?: boolean }).shared = true;
+            return Promise.resolve();
+          },
+        }),
+      );
       await page.fill('.sv-search-input', 'ب');
       await page.locator('.sv-result-card').first().click();
       const ad = page.locator('.sv-test-ad');
@@ -151,7 +158,8 @@ describe('full-screen ads', () => {
       const loads = async () => count(await events(page), /^load interstitial$/);
       expect(await loads()).toBe(1);
       await page.getByRole('button', { name: 'اشتراک‌گذاری', exact: true }).click();
-      await page.waitForTimeout(400);
+      // The share sheet was asked for; a load would have been asked for in the same step.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: boolean }).shared === true)).toBe(true);
       expect(await loads()).toBe(1);
       await page.getByRole('button', { name: 'تبلیغ', exact: true }).click();
       await expect.poll(loads).toBe(2);

@@ -78,11 +78,14 @@ describe('installed dictionary', () => {
       await app.log.waitFor('database succuffully copied to ');
       const input = app.page.locator('.sv-search-input');
       await input.focus();
-      for (const key of 'بببببببببب') {
+      for (const [i, key] of [...'بببببببببب'].entries()) {
         await app.page.keyboard.type(key);
-        await app.page.waitForTimeout(30);
+        // Each key's search has started before the next key.
+        await app.log.waitForCount('databasesPath: ', i + 1);
       }
       await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(10);
+      // Each search writes its second line a step after its first.
+      await app.log.waitForCount('_path: ', 10);
       const pairs = app.log.lines.filter((l) => l.startsWith('databasesPath: ') || l.startsWith('_path: '));
       expect(pairs).toEqual(Array.from({ length: 10 }, () => ['databasesPath: /databases', `_path: ${installed}`]).flat());
       expect((await diagnostics(app.page).stats()).opens).toBe(1);
@@ -101,7 +104,8 @@ describe('installed dictionary', () => {
       await app.log.waitFor('database schema problem: ');
       await app.page.fill('.sv-search-input', 'بب');
       await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(2);
-      await app.page.waitForTimeout(300);
+      // A later search is answered after the typed ones, and names no problem again either.
+      await diagnostics(app.page).search('ب').catch(() => undefined);
       expect(app.log.starting('database schema problem: ')).toEqual([
         'database schema problem: t05.detail: column is missing',
         "database schema problem: t05: columns (id, word, definition, fav) differ from t01's (id, word, detail, fav)",
@@ -172,8 +176,10 @@ describe('installed dictionary', () => {
       const line = await app.log.waitFor('Unhandled error: ');
       expect(line).toMatch(/Refusing to install \/databases\/sorvel\.db: /);
       expect(line).toMatch(reason);
+      const paths = app.log.starting('_path: ').length;
       await app.page.fill('.sv-search-input', 'ب');
-      await app.page.waitForTimeout(300);
+      // The search has reached the worker; the question below is answered after it.
+      await app.log.waitForCount('_path: ', paths + 1);
       expect(await diagnostics(app.page).exists(installed)).toBe(false);
       expect(app.log.lines.filter((l) => l.includes('Refusing to install '))).toEqual([line]);
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);

@@ -61,7 +61,8 @@ function writeFault(fault: WriteFault, fraction: number, errorName = 'UnknownErr
 /** The home screen, a letter list and the way back still work. */
 async function expectUsableWithoutData(page: Page): Promise<void> {
   await page.fill('.sv-search-input', 'ب');
-  await page.waitForTimeout(300);
+  // A search made after the typed one is answered after it (it may fail: there is no data).
+  await diagnostics(page).search('ب').catch(() => undefined);
   expect(await page.locator('sv-home .sv-result-card').count()).toBe(0);
   await page.fill('.sv-search-input', '');
   await page.locator('.sv-letter[data-table="t03"]').click();
