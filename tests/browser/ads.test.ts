@@ -58,7 +58,9 @@ describe('bottom banner', () => {
       await app.log.waitFor('User consent is not sufficient to request ads.');
       const before = count(await events(app.page), /^consent update$/);
       await app.page.setViewportSize({ width: 800, height: 360 });
-      await app.page.waitForTimeout(500);
+      // Resize events are handled before the next frame's callbacks.
+      await app.page.waitForFunction(() => innerWidth === 800);
+      await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       expect(count(await events(app.page), /^consent update$/)).toBe(before);
     });
   });
