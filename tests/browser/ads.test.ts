@@ -1,25 +1,22 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, diagnostics, openApp, setVisibility, type OpenOptions } from './support/app';
-import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, diagnostics, withApp, setVisibility, type OpenOptions } from './support/app';
+import { fixtureDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
 
 const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 5) } });
 
-const events = (page: Page) => diagnostics<string[]>(page, 'adsEvents');
+const events = (page: Page) => diagnostics(page).adsEvents();
 const count = (list: string[], pattern: RegExp) => list.filter((e) => pattern.test(e)).length;
 const slotBox = (page: Page, screen = 'sv-home') => page.locator(`${screen} .sv-banner-box`).boundingBox();
 
-function open(query: string, options: OpenOptions = {}) {
-  return openApp({ query, prepare: (context) => serveDictionary(context, dictionary), ...options });
-}
+const served = (query: string, options?: OpenOptions) => servingDictionary(dictionary, query, options);
 
 describe('bottom banner', () => {
   it('shows one banner as wide as the screen at the foot, at exactly its size', async () => {
-    const app = await open('ads=appopen-fail');
-    try {
+    await withApp(served('ads=appopen-fail'), async (app) => {
       const line = await app.log.waitFor('BannerAd#');
       expect(line).toMatch(/^BannerAd#\d+\(ca-app-pub-[\d]+\/\d+\) loaded: ResponseInfo\(/);
       const list = await events(app.page);
@@ -27,14 +24,11 @@ describe('bottom banner', () => {
       expect(count(list, /^create BannerAd#\d+\(.*\) 360x54$/)).toBe(1);
       await expect.poll(() => slotBox(app.page)).toEqual({ x: 0, y: 800 - 54, width: 360, height: 54 });
       expect(await app.page.locator('sv-home .sv-test-banner').innerText()).toContain('تبلیغ آزمایشی');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('collapses, reloads at the new width and shows a new banner after a rotation', async () => {
-    const app = await open('ads=appopen-fail');
-    try {
+    await withApp(served('ads=appopen-fail'), async (app) => {
       await app.log.waitFor('BannerAd#');
       await app.page.setViewportSize({ width: 800, height: 360 });
       await expect.poll(async () => count(await events(app.page), /^create BannerAd#\d+\(.*\) 800x54$/)).toBe(1);
@@ -42,9 +36,7 @@ describe('bottom banner', () => {
       expect(count(list, /^dispose BannerAd#/)).toBe(1);
       await expect.poll(() => slotBox(app.page)).toEqual({ x: 0, y: 360 - 54, width: 800, height: 54 });
       expect(await app.page.locator('sv-home .sv-test-banner').count()).toBe(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it.each([
@@ -52,34 +44,29 @@ describe('bottom banner', () => {
     ['no size comes back', 'no-size', 'Unable to get height of anchored banner.', /^create BannerAd/],
     ['the consent update fails', 'consent-error', 'Error gathering consent: Simulated consent information error', /^banner size/],
   ])('stays empty when %s', async (_name, word, line, never) => {
-    const app = await open(`ads=appopen-fail,${word}`);
-    try {
+    await withApp(served(`ads=appopen-fail,${word}`), async (app) => {
       expect(await app.log.waitFor(line)).toBe(line);
       await app.page.waitForTimeout(500);
       expect(count(await events(app.page), never)).toBe(0);
       expect(await slotBox(app.page)).toMatchObject({ width: 0, height: 0 });
       expect(app.log.starting(line)).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('starts nothing on a resize when consent was not sufficient', async () => {
-    const app = await open('ads=appopen-fail,consent-insufficient');
-    try {
+    await withApp(served('ads=appopen-fail,consent-insufficient'), async (app) => {
       await app.log.waitFor('User consent is not sufficient to request ads.');
       const before = count(await events(app.page), /^consent update$/);
       await app.page.setViewportSize({ width: 800, height: 360 });
-      await app.page.waitForTimeout(500);
+      // Resize events are handled before the next frame's callbacks.
+      await app.page.waitForFunction(() => innerWidth === 800);
+      await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       expect(count(await events(app.page), /^consent update$/)).toBe(before);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('disposes a banner that failed, and later disposals have no effect', async () => {
-    const app = await open('ads=appopen-fail,banner-fail');
-    try {
+    await withApp(served('ads=appopen-fail,banner-fail'), async (app) => {
       expect(await app.log.waitFor('Banner ad failed to load: ')).toMatch(/No fill/);
       await app.page.setViewportSize({ width: 400, height: 800 });
       await expect.poll(async () => count(await events(app.page), /^create BannerAd/)).toBe(2);
@@ -88,15 +75,12 @@ describe('bottom banner', () => {
       expect(count(list, /^dispose BannerAd/)).toBe(1);
       await expect.poll(async () => count(await events(app.page), /^dispose BannerAd/)).toBe(2);
       expect(await slotBox(app.page)).toMatchObject({ width: 0, height: 0 });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('has two banners with the letter list over home, and disposes the list\'s banner when it is left while loading', async () => {
-    const app = await open('ads=appopen-fail');
-    const { page } = app;
-    try {
+    await withApp(served('ads=appopen-fail'), async (app) => {
+      const { page } = app;
       await app.log.waitFor('BannerAd#');
       await page.locator('.sv-letter[data-table="t03"]').click();
       await page.waitForSelector('sv-alphasearch');
@@ -114,14 +98,11 @@ describe('bottom banner', () => {
       expect(list).toContain(`dispose ${last}`);
       await page.waitForTimeout(500);
       expect(await page.locator('.sv-test-banner').count()).toBe(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('asks for consent with the form, then shows the banner, and remembers the answer', async () => {
-    const app = await open('ads=appopen-fail,consent-required');
-    try {
+    await withApp(served('ads=appopen-fail,consent-required'), async (app) => {
       const form = app.page.locator('.sv-consent-form');
       await form.waitFor();
       expect(await form.getAttribute('aria-label')).toBe('حریم خصوصی و تبلیغات (آزمایشی)');
@@ -133,17 +114,14 @@ describe('bottom banner', () => {
       await app.log.waitFor('database already exist path: ');
       await expect.poll(async () => count(await events(app.page), /^create BannerAd/)).toBe(1);
       expect(await app.page.locator('.sv-consent-form').count()).toBe(0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('full-screen ads', () => {
   it('shows one app-open ad at start, and loads another when the app comes back', async () => {
-    const app = await open('ads=');
-    const { page } = app;
-    try {
+    await withApp(served('ads='), async (app) => {
+      const { page } = app;
       await page.locator('.sv-test-ad').waitFor();
       expect(await page.locator('.sv-test-ad').getAttribute('aria-label')).toMatch(/AppOpenAd#/);
       expect(count(await events(page), /^load app-open$/)).toBe(1);
@@ -154,17 +132,21 @@ describe('full-screen ads', () => {
       await app.log.waitFor('New AppState state: foreground');
       expect(app.log.starting('New AppState state: ')).toEqual(['New AppState state: background', 'New AppState state: foreground']);
       await expect.poll(async () => count(await events(page), /^load app-open$/)).toBe(2);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('shows an interstitial when an entry opens; the ad button and copy load one each, share none', async () => {
-    const app = await open('ads=appopen-fail', { permissions: ['clipboard-read', 'clipboard-write'] });
-    const { page, log } = app;
-    try {
+    await withApp(served('ads=appopen-fail', { permissions: ['clipboard-read', 'clipboard-write'] }), async (app) => {
+      const { page, log } = app;
       await app.log.waitFor('database succuffully copied to ');
-      await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: () => Promise.resolve() }));
+      await page.evaluate(() =>
+        Object.defineProperty(navigator, 'share', {
+          value: () => {
+            (window as unknown as { shared?: boolean }).shared = true;
+            return Promise.resolve();
+          },
+        }),
+      );
       await page.fill('.sv-search-input', 'ب');
       await page.locator('.sv-result-card').first().click();
       const ad = page.locator('.sv-test-ad');
@@ -178,7 +160,8 @@ describe('full-screen ads', () => {
       const loads = async () => count(await events(page), /^load interstitial$/);
       expect(await loads()).toBe(1);
       await page.getByRole('button', { name: 'اشتراک‌گذاری', exact: true }).click();
-      await page.waitForTimeout(400);
+      // The share sheet was asked for; a load would have been asked for in the same step.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: boolean }).shared === true)).toBe(true);
       expect(await loads()).toBe(1);
       await page.getByRole('button', { name: 'تبلیغ', exact: true }).click();
       await expect.poll(loads).toBe(2);
@@ -186,8 +169,6 @@ describe('full-screen ads', () => {
       await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).click();
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
       await expect.poll(loads).toBe(3);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { appUrl, closeBrowser, DebugLog, diagnostics, openApp, setVisibility } from './support/app';
+import { numberedRows } from '../support/fixtures';
+import { appUrl, closeBrowser, DebugLog, diagnostics, withApp, setVisibility } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -15,16 +15,15 @@ describe('installed dictionary', () => {
   it('copies the asset on the first start and never again, not even from a newer app', async () => {
     const requests: string[] = [];
     let asset = dictionary;
-    const app = await openApp({
+    await withApp({
       prepare: (context) =>
         context.route('**/assets/database/sorvel.db', async (route) => {
           requests.push(route.request().url());
           await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: asset });
         }),
-    });
-    try {
+    }, async (app) => {
       expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
-      const bytes = await diagnostics<number[]>(app.page, 'exportFile', installed);
+      const bytes = await diagnostics(app.page).exportFile(installed);
       expect(bytes.length).toBe(dictionary.length);
       expect(sha(bytes)).toBe(sha(dictionary));
       expect(requests).toHaveLength(1);
@@ -38,37 +37,31 @@ describe('installed dictionary', () => {
       expect(await app.log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
       expect(requests).toHaveLength(1);
-      expect(sha(await diagnostics<number[]>(app.page, 'exportFile', installed))).toBe(sha(dictionary));
+      expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
       // Still the same file, and it answers.
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.waitForSelector('.sv-result-card');
       expect(await app.page.locator('.sv-result-card').count()).toBe(12);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('carries an id beyond the double-precision range from the search to the entry', async () => {
     const big = 9007199254740993n; // 2^53 + 1: a number would round it to 2^53
-    const app = await openApp({
+    await withApp({
       prepare: (context) =>
         serveDictionary(context, fixtureDictionary({ rows: { t13: [{ id: big, word: 'رود', detail: '<p>جریان آب</p>' }, { id: big - 1n, word: 'رودخانه', detail: '<p>دیگری</p>' }] } })),
-    });
-    try {
+    }, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       await app.page.fill('.sv-search-input', 'رود');
       await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
       await app.page.waitForSelector('sv-maintext ion-title');
       await expect.poll(() => app.page.locator('sv-maintext').getByText('جریان آب').count()).toBe(1);
       expect(await app.page.locator('sv-maintext').getByText('دیگری').count()).toBe(0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('makes a search typed during the copy wait, then answer from the copy', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary, { delayMs: 1500 }) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary, { delayMs: 1500 }) }, async (app) => {
       await app.page.fill('.sv-search-input', 'س');
       await app.log.waitFor('_path: ');
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
@@ -77,28 +70,26 @@ describe('installed dictionary', () => {
       const order = app.log.lines.filter((l) => l.startsWith('_path: ') || l.startsWith('database succuffully'));
       expect(order[0]).toBe(`_path: ${installed}`);
       expect(order[1]).toBe(`database succuffully copied to ${installed}`);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('writes a pair of lines for each of ten searches and opens the file once', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       const input = app.page.locator('.sv-search-input');
       await input.focus();
-      for (const key of 'بببببببببب') {
+      for (const [i, key] of [...'بببببببببب'].entries()) {
         await app.page.keyboard.type(key);
-        await app.page.waitForTimeout(30);
+        // Each key's search has started before the next key.
+        await app.log.waitForCount('databasesPath: ', i + 1);
       }
       await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(10);
+      // Each search writes its second line a step after its first.
+      await app.log.waitForCount('_path: ', 10);
       const pairs = app.log.lines.filter((l) => l.startsWith('databasesPath: ') || l.startsWith('_path: '));
       expect(pairs).toEqual(Array.from({ length: 10 }, () => ['databasesPath: /databases', `_path: ${installed}`]).flat());
-      expect((await diagnostics<{ opens: number }>(app.page, 'stats')).opens).toBe(1);
-    } finally {
-      await app.close();
-    }
+      expect((await diagnostics(app.page).stats()).opens).toBe(1);
+    });
   });
 
   it('names what a foreign database lacks, once, and keeps the screen as it was', async () => {
@@ -107,14 +98,14 @@ describe('installed dictionary', () => {
       columns: { t05: 'id INTEGER, word TEXT, definition TEXT, fav INTEGER', t06: 'id, word TEXT, detail TEXT, fav INTEGER' },
       rows: { t03: numberedRows('ب', 2) },
     });
-    const app = await openApp({ prepare: (context) => serveDictionary(context, foreign) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, foreign) }, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       await app.page.fill('.sv-search-input', 'ب');
       await app.log.waitFor('database schema problem: ');
       await app.page.fill('.sv-search-input', 'بب');
       await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(2);
-      await app.page.waitForTimeout(300);
+      // A later search is answered after the typed ones, and names no problem again either.
+      await diagnostics(app.page).search('ب').catch(() => undefined);
       expect(app.log.starting('database schema problem: ')).toEqual([
         'database schema problem: t05.detail: column is missing',
         "database schema problem: t05: columns (id, word, definition, fav) differ from t01's (id, word, detail, fav)",
@@ -126,22 +117,19 @@ describe('installed dictionary', () => {
       expect(await app.page.locator('.sv-letters').count()).toBe(1);
       expect(await app.page.inputValue('.sv-search-input')).toBe('بب');
       // Nothing was written past the file header (where the version step keeps user_version).
-      const stored = Buffer.from(await diagnostics<number[]>(app.page, 'exportFile', installed));
+      const stored = Buffer.from(await diagnostics(app.page).exportFile(installed));
       expect(stored.length).toBe(foreign.length);
       expect(stored.subarray(100).equals(foreign.subarray(100))).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('lets two tabs take turns: the one in the background lets go, and so does one that closes', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    const cards = (page: Page) => page.locator('.sv-result-card').count();
-    const search = async (page: Page, text: string, expected: number) => {
-      await page.fill('.sv-search-input', text);
-      await expect.poll(() => cards(page), { timeout: 15_000 }).toBe(expected);
-    };
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+      const cards = (page: Page) => page.locator('.sv-result-card').count();
+      const search = async (page: Page, text: string, expected: number) => {
+        await page.fill('.sv-search-input', text);
+        await expect.poll(() => cards(page), { timeout: 15_000 }).toBe(expected);
+      };
       await app.log.waitFor('database succuffully copied to ');
       const first = app.page;
       await search(first, 'ب', 12);
@@ -170,10 +158,8 @@ describe('installed dictionary', () => {
       await first.close();
       await setVisibility(second, 'visible');
       await search(second, 'ب', 12);
-      expect((await diagnostics<{ opens: number }>(second, 'stats')).opens).toBe(1);
-    } finally {
-      await app.close();
-    }
+      expect((await diagnostics(second).stats()).opens).toBe(1);
+    });
   });
 
   it.each<[string, (b: Buffer) => Buffer, RegExp]>([
@@ -184,26 +170,25 @@ describe('installed dictionary', () => {
     ['WAL mode', (b) => Buffer.concat([b.subarray(0, 18), Buffer.from([2, 2]), b.subarray(20)]), /in WAL mode; the installed file must use a rollback journal/],
   ])('refuses %s with one line, publishes nothing, and copies a sound asset on the next start', async (_name, damage, reason) => {
     let body = damage(dictionary);
-    const app = await openApp({
+    await withApp({
       prepare: (context) => context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body })),
-    });
-    try {
+    }, async (app) => {
       const line = await app.log.waitFor('Unhandled error: ');
       expect(line).toMatch(/Refusing to install \/databases\/sorvel\.db: /);
       expect(line).toMatch(reason);
+      const paths = app.log.starting('_path: ').length;
       await app.page.fill('.sv-search-input', 'ب');
-      await app.page.waitForTimeout(300);
-      expect(await diagnostics<boolean>(app.page, 'exists', installed)).toBe(false);
+      // The search has reached the worker; the question below is answered after it.
+      await app.log.waitForCount('_path: ', paths + 1);
+      expect(await diagnostics(app.page).exists(installed)).toBe(false);
       expect(app.log.lines.filter((l) => l.includes('Refusing to install '))).toEqual([line]);
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
 
       body = dictionary;
       await app.restart();
       expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
-      expect(sha(await diagnostics<number[]>(app.page, 'exportFile', installed))).toBe(sha(dictionary));
-    } finally {
-      await app.close();
-    }
+      expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, interstitialsSettled, openApp, type App } from './support/app';
+import { back, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -38,18 +39,6 @@ const dictionary = fixtureDictionary({
   },
 });
 
-async function openEntry(page: Page, text: string, card = 0): Promise<void> {
-  await page.fill('.sv-search-input', text);
-  await page.locator('sv-home .sv-result-card').nth(card).waitFor();
-  await page.locator('sv-home .sv-result-card').nth(card).click();
-  await page.waitForSelector('sv-maintext ion-title');
-}
-
-async function back(page: Page): Promise<void> {
-  await page.goBack();
-  await page.waitForSelector('sv-maintext', { state: 'detached' });
-}
-
 const entryTitle = (page: Page) => page.locator('sv-maintext ion-title').innerText();
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
@@ -66,7 +55,7 @@ describe('entry screen', () => {
   afterAll(() => app.close());
   // Each case starts on the home screen, whatever the last one left open.
   afterEach(async () => {
-    while ((await app.page.locator('sv-maintext').count()) > 0) await back(app.page);
+    while ((await app.page.locator('sv-maintext').count()) > 0) await back(app.page, 'sv-maintext');
   });
 
   it('draws every element without an id at 15 px and leaves elements with an id alone', async () => {
@@ -115,11 +104,11 @@ describe('entry screen', () => {
     let popups = 0;
     page.on('popup', () => popups++);
     await view.evaluate((v) => (v.shadowRoot!.querySelector('.ext') as HTMLElement).click());
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(url);
-    expect(popups).toBe(0);
+    // The "#" link clicked next is followed in order: once it has scrolled, the other one did nothing.
     await view.evaluate((v) => (v.shadowRoot!.querySelector('.jump') as HTMLElement).click());
     await expect.poll(targetTop).toBeLessThan(800);
+    expect(page.url()).toBe(url);
+    expect(popups).toBe(0);
   });
 
   it('matches only its own root and body, whatever classes a definition uses, and numbers ordered lists in Persian', async () => {
@@ -170,7 +159,8 @@ describe('entry screen', () => {
     const { page, log } = app;
     await openEntry(page, 'تمرین');
     await page.locator('sv-maintext sv-html-view').waitFor();
-    const failuresBefore = log.starting('InterstitialAd failed to load: ').length;
+    // The loads this screen and earlier ones asked for have all failed and stopped retrying.
+    const failuresBefore = await interstitialsSettled(app);
     await page.getByRole('button', { name: 'کپی', exact: true }).click();
     await expect.poll(() => clipboard(page)).toBe('تمرین\n واژه  دوم');
     await expect.poll(() => page.locator('ion-toast.sv-snack-bar').evaluate((t) => (t as unknown as { message: string }).message)).toBe('محتویات کپی شد.');

@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildDatabase } from '../../tools/build';
 import { generateEntries } from '../../tools/generate';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, diagnostics, fileDigest, openApp, type App } from './support/app';
+import { appUrl, closeBrowser, diagnostics, fileDigest, withApp, type App } from './support/app';
 import { serveDictionary } from './support/dictionary';
+import { builtBytes } from '../support/fixtures';
 
 afterAll(closeBrowser);
 
@@ -16,14 +14,7 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 
 /** A dictionary large enough that its copy takes a while. */
 function largeDictionary(): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvel-faults-'));
-  try {
-    const path = join(dir, 'sorvel.db');
-    buildDatabase(generateEntries(12_000, 7), path);
-    return readFileSync(path);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return builtBytes((path) => buildDatabase(generateEntries(12_000, 7), path));
 }
 
 const dictionary = largeDictionary();
@@ -70,7 +61,8 @@ function writeFault(fault: WriteFault, fraction: number, errorName = 'UnknownErr
 /** The home screen, a letter list and the way back still work. */
 async function expectUsableWithoutData(page: Page): Promise<void> {
   await page.fill('.sv-search-input', 'ب');
-  await page.waitForTimeout(300);
+  // A search made after the typed one is answered after it (it may fail: there is no data).
+  await diagnostics(page).search('ب').catch(() => undefined);
   expect(await page.locator('sv-home .sv-result-card').count()).toBe(0);
   await page.fill('.sv-search-input', '');
   await page.locator('.sv-letter[data-table="t03"]').click();
@@ -94,15 +86,14 @@ describe('first-run copy under faults', () => {
   it.each([0, 20, 100, 400])('ends with the whole asset installed when the first start closes %i ms into its copy', async (delay) => {
     let served: () => void = () => {};
     const servedOnce = new Promise<void>((resolve) => (served = resolve));
-    const app = await openApp({
+    await withApp({
       prepare: async (context) => {
         await serveDictionary(context, dictionary);
         context.on('requestfinished', (r) => {
           if (r.url().endsWith('/assets/database/sorvel.db')) served();
         });
       },
-    });
-    try {
+    }, async (app) => {
       await servedOnce;
       await new Promise((resolve) => setTimeout(resolve, delay));
       await app.restart();
@@ -111,28 +102,23 @@ describe('first-run copy under faults', () => {
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.waitForSelector('.sv-result-card');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it.each([5, 50, 99])('leaves no file when the app is closed with %i per cent of the copy written', async (percent) => {
     let armed = true;
-    const app = await openApp({
+    await withApp({
       prepare: async (context) => {
         await serveDictionary(context, dictionary);
         await patchSqliteWorker(context, writeFault('stall', percent / 100), () => armed);
       },
-    });
-    try {
+    }, async (app) => {
       await app.log.waitFor('fault: copy stalled');
       armed = false;
       // Closing the page terminates the worker in the middle of its write.
       await expectCopiedOnNextStart(app);
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it.each([
@@ -141,29 +127,25 @@ describe('first-run copy under faults', () => {
     { fault: 'throw', fraction: 0.99, errorName: 'InvalidStateError', case: 'the write fails near its end' },
   ] as const)('reports the failure, leaves no file and stays usable when $case', async ({ fault, fraction, errorName }) => {
     let armed = true;
-    const app = await openApp({
+    await withApp({
       prepare: async (context) => {
         await serveDictionary(context, dictionary);
         await patchSqliteWorker(context, writeFault(fault, fraction, errorName), () => armed);
       },
-    });
-    try {
+    }, async (app) => {
       expect(await app.log.waitFor('Unhandled error: ')).toMatch(
         new RegExp(`Could not install /databases/sorvel\\.db \\(${dictionary.length} bytes\\); the storage may be full: .+`),
       );
-      expect(await diagnostics<boolean>(app.page, 'exists', installed)).toBe(false);
+      expect(await diagnostics(app.page).exists(installed)).toBe(false);
       expect(app.log.starting('database succuffully copied to ')).toEqual([]);
       await expectUsableWithoutData(app.page);
       armed = false;
       await expectCopiedOnNextStart(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('copies again when the browser evicted the stored dictionary between runs', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       const origin = new URL(app.page.url()).origin;
       await app.page.close();
@@ -175,30 +157,25 @@ describe('first-run copy under faults', () => {
       await expect.poll(() => app.log.starting('database succuffully copied to ').length, { timeout: 20_000 }).toBe(2);
       expect(app.log.starting('database already exist path: ')).toEqual([]);
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('reports a full disk, leaves no file, and copies once there is room', async () => {
-    const app = await openApp({
+    await withApp({
       prepare: (context) => serveDictionary(context, dictionary),
       beforeOpen: async (page) => {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 2 * 1024 * 1024 });
       },
-    });
-    try {
+    }, async (app) => {
       expect(await app.log.waitFor('Unhandled error: ')).toMatch(/Could not install \/databases\/sorvel\.db \(\d+ bytes\); the storage may be full/);
-      expect(await diagnostics<boolean>(app.page, 'exists', installed)).toBe(false);
+      expect(await diagnostics(app.page).exists(installed)).toBe(false);
       expect(app.log.starting('database succuffully copied to ')).toEqual([]);
       // A later start without the limit copies the whole file.
       await app.restart();
       await app.log.waitFor('database succuffully copied to ');
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -211,8 +188,7 @@ describe('without a usable private file system', () => {
     },
     { case: 'files have no synchronous access', script: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;' },
   ])('logs why once and keeps the screens working when $case', async ({ script }) => {
-    const app = await openApp({ prepare: (context) => patchSqliteWorker(context, script, () => true) });
-    try {
+    await withApp({ prepare: (context) => patchSqliteWorker(context, script, () => true) }, async (app) => {
       await app.log.waitFor('SQLite storage is unavailable: ');
       await expectUsableWithoutData(app.page);
       expect(app.log.lines.filter((l) => l.startsWith('SQLite storage is unavailable: '))).toHaveLength(1);
@@ -221,8 +197,6 @@ describe('without a usable private file system', () => {
       expect(failures.length).toBeGreaterThan(0);
       for (const line of failures) expect(line).toMatch(/^Unhandled error: SqliteError: SQLite storage is unavailable: /);
       expect(app.log.starting('database succuffully copied to ')).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

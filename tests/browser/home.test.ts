@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, openApp, recordServices, serviceCalls, type App } from './support/app';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, diagnostics, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -93,9 +93,11 @@ describe('home screen', () => {
     expect(await page.getAttribute('.sv-search-input', 'enterkeyhint')).toBe('search');
     await page.press('.sv-search-input', 'Enter');
     await page.getByRole('button', { name: 'جستجو', exact: true }).click();
-    await page.waitForTimeout(400);
-    expect(app.log.starting('databasesPath: ').length).toBe(searches);
     expect(await cards(page).count()).toBe(11);
+    // A search typed next is answered after anything those two started: only it is logged.
+    await page.fill('.sv-search-input', 'ب12');
+    await expect.poll(() => page.locator('sv-home .sv-card-word').allTextContents()).toEqual(['ب12']);
+    expect(app.log.starting('databasesPath: ').length).toBe(searches + 1);
   });
 
   it('ends fast typing with the results of the final text, and an emptied field stays empty', async () => {
@@ -108,7 +110,8 @@ describe('home screen', () => {
     await page.fill('.sv-search-input', '');
     await page.keyboard.type('ب');
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(600);
+    // The worker answers in order: once a later search is answered, so is the one for "ب".
+    await diagnostics(page).search('ب');
     expect(await cards(page).count()).toBe(0);
     expect(await grid(page).count()).toBe(1);
   });
@@ -132,8 +135,9 @@ describe('home screen', () => {
     await page.fill('.sv-search-input', '');
     await page.locator('.sv-letter[data-table="t03"]').click();
     await page.locator('.sv-letter[data-table="t04"]').click({ force: true });
-    await page.waitForSelector('sv-alphasearch');
-    await page.waitForTimeout(400);
+    await page.waitForSelector('sv-alphasearch .sv-letter-card');
+    // Anything the second tap started has been asked of the worker before a search made now.
+    await diagnostics(page).search('ب');
     expect(await page.locator('sv-alphasearch').count()).toBe(1);
     expect(await page.locator('sv-alphasearch ion-title').textContent()).toBe("نتیجه در حروف 'ب'");
     await page.goBack();
@@ -142,7 +146,7 @@ describe('home screen', () => {
 
   it('prepares a definition longer than 10,000 characters off the UI thread, safely', async () => {
     const { page } = app;
-    const stats = () => page.evaluate(() => (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number }> } }).sorvelDiagnostics.htmlStats());
+    const stats = () => diagnostics(page).htmlStats();
     const before = (await stats()).offThread;
     await page.fill('.sv-search-input', 'مفصل');
     const preview = page.locator('sv-home .sv-card-preview');
@@ -160,8 +164,10 @@ describe('home screen', () => {
     const { page } = app;
     await page.fill('.sv-search-input', 'Xhostile');
     await expect.poll(() => cards(page).count()).toBe(1);
-    await page.waitForTimeout(300);
     const preview = page.locator('sv-home .sv-card-preview');
+    await expect.poll(() => preview.evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
+    // A search through the worker and back, after the preview was drawn.
+    await diagnostics(page).search('ب');
     expect(await preview.evaluate((v) => v.shadowRoot!.querySelectorAll('script, img').length)).toBe(0);
     expect(await preview.evaluate((v) => v.shadowRoot!.querySelector('a')?.getAttribute('href') ?? null)).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
@@ -171,8 +177,7 @@ describe('home screen', () => {
 
 describe('home menu', () => {
   it('does what each entry says and stays open', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       await recordServices(app.context);
       await app.restart();
       const { page } = app;
@@ -195,8 +200,6 @@ describe('home menu', () => {
       await page.goBack();
       await page.waitForSelector('sv-about', { state: 'detached' });
       expect(await page.locator('ion-menu.sv-home-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,7 +1,8 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, openApp, recordServices, serviceCalls, type App } from './support/app';
+import { animationsFinished, closeBrowser, closeTestAd, diagnostics, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { nextToastPresented } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -92,7 +93,9 @@ describe('hostile definitions', () => {
     await page.fill('.sv-search-input', words[i]!);
     const card = page.locator('sv-home .sv-result-card');
     await expect.poll(() => card.count()).toBe(1);
-    await page.waitForTimeout(200);
+    // The preview is drawn, and a search through the worker made after it has been answered.
+    await expect.poll(() => card.locator('.sv-card-preview').evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
+    await diagnostics(page).search(words[i]!);
     expect(await chromeIsReachable(page, 'sv-home', '.sv-menu-button')).toBe(true);
 
     const started = Date.now();
@@ -101,12 +104,15 @@ describe('hostile definitions', () => {
     // The UI thread stays free while the definition is prepared.
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(Date.now() - started).toBeLessThan(5000);
-    await page.waitForTimeout(300);
     const view = page.locator('sv-maintext sv-html-view');
+    await expect.poll(() => view.evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
+    // The push transition has ended.
+    await animationsFinished(page);
     await view.evaluate((v) => {
       for (const a of v.shadowRoot!.querySelectorAll('a')) a.click();
     });
-    await page.waitForTimeout(200);
+    // Whatever the clicks started was queued before this search's answer.
+    await diagnostics(page).search(words[i]!);
 
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await view.evaluate((v) => v.shadowRoot!.querySelectorAll('script, iframe, object, embed, form, meta, link, svg, math, video').length)).toBe(0);
@@ -138,32 +144,30 @@ describe('hostile definitions', () => {
 describe('a definition that styles or covers the page', () => {
   it.each(['a style that hides everything', 'a fixed full-screen overlay'])('leaves full-screen ads and the snack bar on top of %s', async (name) => {
     const i = payloads.findIndex(([n]) => n === name);
-    const app = await openApp({
+    await withApp({
       query: 'ads=appopen-fail',
       permissions: ['clipboard-read', 'clipboard-write'],
       prepare: (context) => serveDictionary(context, dictionary),
-    });
-    const { page } = app;
-    const closeAd = async () => {
-      await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
-      expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
-      await closeTestAd(page);
-    };
-    try {
+    }, async (app) => {
+      const { page } = app;
+      const closeAd = async () => {
+        await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
+        expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
+        await closeTestAd(page);
+      };
       await app.log.waitFor('database succuffully copied to ');
       await page.fill('.sv-search-input', words[i]!);
       await page.locator('sv-home .sv-result-card').click();
       await page.waitForSelector('sv-maintext sv-html-view', { state: 'attached' });
       await closeAd();
 
+      const toastPresented = await nextToastPresented(page);
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
       await closeAd();
       const toast = page.locator('ion-toast');
       await toast.waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await toastPresented();
       expect(await isOnTop(page, 'ion-toast', '.toast-wrapper')).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, diagnostics, interstitialsSettled, openApp, withApp, type App } from './support/app';
+import { back, openAbout, openLetter } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -28,15 +28,6 @@ const dictionary = fixtureDictionary({
   },
 });
 
-async function openLetter(page: Page, table: string): Promise<void> {
-  await page.locator(`.sv-letter[data-table="${table}"]`).click();
-  await page.waitForSelector('sv-alphasearch ion-title');
-}
-
-async function backTo(page: Page, selector: string): Promise<void> {
-  await page.goBack();
-  await page.waitForSelector(selector, { state: 'detached' });
-}
 
 describe('letter list', () => {
   let app: App;
@@ -47,7 +38,7 @@ describe('letter list', () => {
   afterAll(() => app.close());
   afterEach(async () => {
     for (const page of ['sv-maintext', 'sv-alphasearch', 'sv-about']) {
-      while ((await app.page.locator(page).count()) > 0) await backTo(app.page, page);
+      while ((await app.page.locator(page).count()) > 0) await back(app.page, page);
     }
   });
 
@@ -55,7 +46,8 @@ describe('letter list', () => {
     const { page } = app;
     await openLetter(page, 't06');
     expect(await page.locator('sv-alphasearch ion-title').innerText()).toBe("نتیجه در حروف 'ث'");
-    await page.waitForTimeout(1500);
+    // The list's query was asked of the worker first, so it has been answered once a later search is.
+    await diagnostics(page).search('ب');
     const spinner = await page.locator('sv-alphasearch ion-spinner.sv-progress').boundingBox();
     expect(spinner).toMatchObject({ width: 50, height: 50 });
     expect(await page.locator('sv-alphasearch .sv-letter-card').count()).toBe(0);
@@ -133,7 +125,7 @@ describe('letter list', () => {
     await page.locator('sv-alphasearch .sv-letter-card', { hasText: 'سیب' }).click();
     await page.waitForSelector('sv-maintext');
     await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.from')?.textContent)).toBe('از جدول ب');
-    await backTo(page, 'sv-maintext');
+    await back(page, 'sv-maintext');
     // The list is as it was.
     expect(await page.locator('sv-alphasearch .sv-card-word').allInnerTexts()).toEqual(['بلند', 'باران', 'سیب']);
   });
@@ -141,19 +133,11 @@ describe('letter list', () => {
 
 describe('About screen', () => {
   it('shows its texts, cut after eight lines, and asks for an interstitial with a fresh controller each time', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    const { page, log } = app;
-    try {
-      const openAbout = async () => {
-        // The menu stays open after its entries are used.
-        if ((await page.locator('ion-menu.sv-home-menu.show-menu').count()) === 0) await page.click('.sv-menu-button');
-        await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
-        await page.getByText('درباره', { exact: true }).click();
-        await page.waitForSelector('sv-about .sv-about-contact');
-      };
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+      const { page, log } = app;
       const failures = () => log.starting('InterstitialAd failed to load: ').length;
 
-      await openAbout();
+      await openAbout(page);
       expect(await page.locator('sv-about ion-title').innerText()).toBe('درباره');
       expect(await page.locator('.sv-about-description').innerText()).toBe(
         'این فرهنگ شامل واژههای فارسی، لغات عربی، اروپایی و ترکی بهکاررفته در زبان فارسی است که به همراه اصطلاحات ادبی و علمی تألیف شدهاست و شامل بیش از ۴۳ هزار واژه را شامل میباشد که توسط نیلاسپ تالیف شده است.',
@@ -176,14 +160,13 @@ describe('About screen', () => {
       expect(clamp).toEqual({ lines: 8, cut: true, shown: 8 });
       await page.setViewportSize({ width: 360, height: 800 });
 
-      await backTo(page, 'sv-about');
-      await openAbout();
+      await back(page, 'sv-about');
+      await openAbout(page);
       // A new controller from counter 0: three more, not one.
       await expect.poll(failures).toBe(6);
-      await page.waitForTimeout(1000);
+      // Every load asked for has failed, and none is still retrying.
+      expect(await interstitialsSettled(app)).toBe(6);
       expect(failures()).toBe(6);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

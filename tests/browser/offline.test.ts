@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './support/app';
+import { closeBrowser, withApp } from './support/app';
 
 afterAll(closeBrowser);
 
@@ -9,9 +9,8 @@ const vazirIsUsed = () =>
 
 describe('offline', () => {
   it('starts, searches and keeps its font with the network off after one online visit', async () => {
-    const app = await openApp({ serviceWorkers: 'allow' });
-    const { context } = app;
-    try {
+    await withApp({ serviceWorkers: 'allow' }, async (app) => {
+      const { context } = app;
       await app.log.waitFor('database succuffully copied to ');
       await app.page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -34,21 +33,16 @@ describe('offline', () => {
       await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
       expect(await app.page.evaluate(vazirIsUsed)).toBe(true);
       expect(await app.page.locator('sv-home .sv-menu-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('still searches when the network goes right after the first start has copied the dictionary', async () => {
-    const app = await openApp();
-    try {
+    await withApp({}, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       await app.context.setOffline(true);
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.waitForSelector('.sv-result-card');
       expect(await app.page.locator('.sv-result-card').count()).toBeGreaterThan(3);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

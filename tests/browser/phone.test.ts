@@ -4,10 +4,11 @@
 // itself, so these drive the AdMob adapter and the native services end to end.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
+import { numberedRows } from '../support/fixtures';
 import { closeBrowser, openApp, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
+import { menuIsOpen } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -36,9 +37,6 @@ const lines = (app: App, pattern: RegExp) => app.log.lines.filter((line) => patt
 const bannerLoads = (app: App) => lines(app, /^BannerAd#\d+\(.*\) loaded: /).length;
 const appStates = (app: App) => lines(app, /^New AppState state: /);
 const callCount = (native: PhoneNative, name: string) => native.calls.filter((c) => c === name).length;
-
-const menuIsOpen = (page: Page): Promise<boolean> =>
-  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
 
 /** Taps the close button of the full-screen ad on top, as the user does. */
 async function closeAd(page: Page): Promise<void> {

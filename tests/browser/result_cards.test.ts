@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, diagnostics, openApp, type App } from './support/app';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, diagnostics, openApp, withApp, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -25,7 +25,7 @@ async function scrollTo(page: Page, content: string, end: 'Top' | 'Bottom'): Pro
   await page.locator(content).evaluate((c, e) => (c as unknown as Record<string, (ms: number) => Promise<void>>)[`scrollTo${e}`]!(0), end);
 }
 
-const sanitized = (page: Page) => diagnostics<{ sanitized: number }>(page, 'htmlStats').then((s) => s.sanitized);
+const sanitized = (page: Page) => diagnostics(page).htmlStats().then((s) => s.sanitized);
 
 describe('result cards', () => {
   let app: App;
@@ -132,8 +132,7 @@ describe('an overtaken result list', () => {
 
 describe('letter list cards', () => {
   it('builds previews only near the visible part of its 100 cards, each card 126 high', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
       await page.locator('.sv-letter[data-table="t29"]').click();
@@ -150,8 +149,6 @@ describe('letter list cards', () => {
       expect(await last.evaluate((v) => [getComputedStyle(v.shadowRoot!.querySelector('p')!).fontSize, Math.round(v.getBoundingClientRect().height * 100) / 100])).toEqual(['15px', 73]);
       // The middle of the list, never near the visible part, was never built.
       expect((await previews(cards)).slice(40, 60)).toEqual(Array(20).fill(null));
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

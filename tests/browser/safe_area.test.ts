@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, openApp } from './support/app';
+import { closeBrowser, closeTestAd, withApp } from './support/app';
+import { menuIsOpen, nextToastPresented } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -27,21 +28,20 @@ describe('under system bars and a notch', () => {
   it('keeps the bars, the menu, the banner, the entry actions and the snack bar clear of the insets', async () => {
     const size = { width: 390, height: 844 };
     const insets = { top: 47, right: 0, bottom: 34, left: 0 };
-    const app = await openApp({
+    await withApp({
       query: 'ads=appopen-fail',
       viewport: size,
       permissions: ['clipboard-read', 'clipboard-write'],
       prepare: (context) => context.addInitScript(withInsets(insets)),
-    });
-    const { page } = app;
-    try {
+    }, async (app) => {
+      const { page } = app;
       await page.locator('sv-home .sv-test-banner').waitFor();
       expect((await box(page, 'sv-home .sv-menu-button')).top).toBeGreaterThanOrEqual(insets.top);
       expect((await box(page, 'sv-home .sv-banner-box')).bottom).toBeLessThanOrEqual(size.height - insets.bottom);
 
       await page.click('.sv-menu-button');
       await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
-      await page.waitForTimeout(400);
+      await expect.poll(() => menuIsOpen(page)).toBe(true);
       expect((await box(page, '.sv-menu-logo')).top).toBeGreaterThanOrEqual(insets.top);
       await page.keyboard.press('Escape');
       await page.waitForSelector('ion-menu.sv-home-menu.show-menu', { state: 'detached' });
@@ -52,26 +52,24 @@ describe('under system bars and a notch', () => {
       expect((await box(page, 'sv-maintext .sv-back')).top).toBeGreaterThanOrEqual(insets.top);
       expect((await box(page, 'sv-maintext .sv-action-bar')).bottom).toBeLessThanOrEqual(size.height - insets.bottom - 20);
 
+      const toastPresented = await nextToastPresented(page);
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
       await closeTestAd(page);
       await page.locator('ion-toast').waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await toastPresented();
       const toast = await page.locator('ion-toast').evaluate((t) => {
         const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
         return { top: r.top, bottom: r.bottom };
       });
       expect(toast.bottom).toBeLessThanOrEqual(size.height - insets.bottom);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('keeps results clear of a notch at the side in landscape', async () => {
     const size = { width: 844, height: 390 };
     const insets = { top: 0, right: 47, bottom: 21, left: 47 };
-    const app = await openApp({ viewport: size, prepare: (context) => context.addInitScript(withInsets(insets)) });
-    const { page } = app;
-    try {
+    await withApp({ viewport: size, prepare: (context) => context.addInitScript(withInsets(insets)) }, async (app) => {
+      const { page } = app;
       await page.fill('.sv-search-input', 'ب');
       await page.locator('sv-home .sv-result-card').first().waitFor();
       for (const selector of ['sv-home .sv-result-card', 'sv-home .sv-search-input', 'sv-home .sv-menu-button']) {
@@ -79,8 +77,6 @@ describe('under system bars and a notch', () => {
         expect(b.left, selector).toBeGreaterThanOrEqual(insets.left);
         expect(b.right, selector).toBeLessThanOrEqual(size.width - insets.right);
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,40 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, closeTestAd, diagnostics, openApp, recordServices, serviceCalls, setVisibility, type OpenOptions } from './support/app';
-import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, closeTestAd, diagnostics, withApp, recordServices, serviceCalls, setVisibility, type OpenOptions } from './support/app';
+import { back, menuIsOpen, openAbout, openEntry } from './support/steps';
+import { fixtureDictionary, serveDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
 
 const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 5) } });
 
-function open(query: string, options: OpenOptions = {}) {
-  return openApp({ query, prepare: (context) => serveDictionary(context, dictionary), ...options });
-}
+const served = (query: string, options?: OpenOptions) => servingDictionary(dictionary, query, options);
 
 const failures = (lines: string[]) => lines.filter((l) => l.startsWith('InterstitialAd failed to load: ')).length;
 
-async function openEntry(page: Page): Promise<void> {
-  await page.fill('.sv-search-input', 'ب');
-  await page.locator('sv-home .sv-result-card').first().click();
-  await page.waitForSelector('sv-maintext ion-title');
-}
-
-async function openAbout(page: Page): Promise<void> {
-  if ((await page.locator('ion-menu.sv-home-menu.show-menu').count()) === 0) await page.click('.sv-menu-button');
-  await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
-  await page.getByText('درباره', { exact: true }).click();
-  await page.waitForSelector('sv-about .sv-about-contact');
-}
-
-/** Back, and wait until the screen has left the document (its route is discarded then). */
-async function back(page: Page, screen: string): Promise<void> {
-  await page.goBack();
-  await page.waitForSelector(screen, { state: 'detached' });
-}
-
-const menuIsOpen = (page: Page) =>
-  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
 
 /** A one-finger swipe through the DevTools protocol's touch input, from (x0, y) to (x1, y). */
 async function swipe(page: Page, x0: number, x1: number, y = 400): Promise<void> {
@@ -54,12 +32,11 @@ describe('interstitial controller per screen', () => {
     ['entry, back, entry', ['entry', 'entry']],
     ['entry, back, About, back, entry', ['entry', 'about', 'entry']],
   ])('%s: each opening makes three failed loads with a fresh controller', async (_name, screens) => {
-    const app = await open(`ads=appopen-fail,interstitial-fail:${3 * screens.length}`);
-    const { page, log } = app;
-    try {
+    await withApp(served(`ads=appopen-fail,interstitial-fail:${3 * screens.length}`), async (app) => {
+      const { page, log } = app;
       await log.waitFor('database succuffully copied to ');
       for (const [i, screen] of screens.entries()) {
-        if (screen === 'entry') await openEntry(page);
+        if (screen === 'entry') await openEntry(page, 'ب');
         else await openAbout(page);
         await expect.poll(() => failures(log.lines)).toBe(3 * (i + 1));
         await back(page, screen === 'entry' ? 'sv-maintext' : 'sv-about');
@@ -70,21 +47,18 @@ describe('interstitial controller per screen', () => {
         }
       }
       // A later load succeeds and is shown; no failed retry came before it.
-      await openEntry(page);
+      await openEntry(page, 'ب');
       await page.locator('.sv-test-ad').waitFor();
       expect(failures(log.lines)).toBe(3 * screens.length);
       expect(log.lines.filter((l) => / loaded$/.test(l) && l.startsWith('InterstitialAd#'))).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('home menu gesture', () => {
   it('opens by a right-edge swipe on home only; on the letter list one back leaves the list, and no menu opens', async () => {
-    const app = await open('ads=off', { hasTouch: true, isMobile: true });
-    const { page } = app;
-    try {
+    await withApp(served('ads=off', { hasTouch: true, isMobile: true }), async (app) => {
+      const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
       const depth = () => page.evaluate(() => (history.state as { svDepth: number }).svDepth);
       // On home the swipe opens the menu, which one back closes.
@@ -105,17 +79,14 @@ describe('home menu gesture', () => {
       // And home is uncovered again: the swipe opens its menu.
       await swipe(page, 355, 120);
       await expect.poll(() => menuIsOpen(page)).toBe(true);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('home menu and back', () => {
   it('closes the menu when back comes while it is still sliding in', async () => {
-    const app = await open('ads=off');
-    const { page } = app;
-    try {
+    await withApp(served('ads=off'), async (app) => {
+      const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
       const depth = () => page.evaluate(() => (history.state as { svDepth: number }).svDepth);
       await page.click('.sv-menu-button');
@@ -131,17 +102,14 @@ describe('home menu and back', () => {
       await expect.poll(() => menuIsOpen(page)).toBe(true);
       await page.goBack();
       await expect.poll(() => menuIsOpen(page)).toBe(false);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('top bar of a pushed screen', () => {
   it('has the back button at the right edge with the arrow pointing right', async () => {
-    const app = await open('ads=off');
-    const { page } = app;
-    try {
+    await withApp(served('ads=off'), async (app) => {
+      const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
       await page.locator('.sv-letter[data-table="t03"]').click();
       const icon = page.locator('sv-alphasearch .sv-back ion-icon');
@@ -171,18 +139,15 @@ describe('top bar of a pushed screen', () => {
       expect(facts.scale).toBe(-1);
       expect(facts.tipRightOfTail).toBe(true);
       expect(facts.left).toBeGreaterThan(280);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('share from the menu', () => {
   it('starts one app-open load at once, and a later return to the foreground starts exactly one more', async () => {
-    const app = await open('ads=', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) });
-    const { page, log } = app;
-    const appOpenLoads = async () => (await diagnostics<string[]>(page, 'adsEvents')).filter((e) => e === 'load app-open').length;
-    try {
+    await withApp(served('ads=', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) }), async (app) => {
+      const { page, log } = app;
+      const appOpenLoads = async () => (await diagnostics(page).adsEvents()).filter((e) => e === 'load app-open').length;
       await closeTestAd(page);
       expect(await appOpenLoads()).toBe(1);
       await page.click('.sv-menu-button');
@@ -198,8 +163,6 @@ describe('share from the menu', () => {
       expect(await appOpenLoads()).toBe(3);
       // Only the newest reactor heard the return.
       expect(log.lines.filter((l) => l === 'New AppState state: foreground')).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, openApp, type App } from './support/app';
+import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
 
 afterAll(closeBrowser);
 
 async function settled(app: App): Promise<void> {
   await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
   await app.log.waitFor('database ');
-  await app.page.waitForTimeout(400);
+  await animationsFinished(app.page);
 }
 
 describe('application shell', () => {
   it('is Persian, right to left, titled and set in Vazir', async () => {
-    const app = await openApp();
-    try {
+    await withApp({}, async (app) => {
       await settled(app);
       const facts = await app.page.evaluate(() => {
         const title = document.querySelector('sv-home ion-title')!;
@@ -35,25 +34,22 @@ describe('application shell', () => {
       for (const name of ['منو', 'جستجو']) {
         await expect.poll(() => app.page.getByRole('button', { name, exact: true }).count()).toBe(1);
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('does all it does within its content security policy', async () => {
     const refused: string[] = [];
-    const app = await openApp({
+    await withApp({
       query: 'ads=',
       prepare: (context) =>
         context.addInitScript(
           "window.cspViolations = []; document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push(e.violatedDirective + ' ' + e.blockedURI));",
         ),
-    });
-    const { page } = app;
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
-    });
-    try {
+    }, async (app) => {
+      const { page } = app;
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
+      });
       await closeTestAd(page);
       await settled(app);
       // A long entry goes through the definition worker.
@@ -75,9 +71,7 @@ describe('application shell', () => {
       await expect.poll(() => page.locator('sv-about img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
       expect(refused).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('looks the same with the system in dark mode and another language', async () => {
@@ -94,9 +88,8 @@ describe('application shell', () => {
   });
 
   it('pops a pushed screen on the browser back button and keeps the covered screen as it was', async () => {
-    const app = await openApp();
-    const { page } = app;
-    try {
+    await withApp({}, async (app) => {
+      const { page } = app;
       await settled(app);
       await page.fill('.sv-search-input', 'آ');
       await page.waitForSelector('sv-home .sv-result-card');
@@ -124,9 +117,7 @@ describe('application shell', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => menuIsOpen(page)).toBe(false);
       await expect.poll(() => page.evaluate(() => (history.state as { svDepth: number }).svDepth)).toBe(0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

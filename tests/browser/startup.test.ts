@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { numberedRows } from '../unit/support/fixtures';
-import { closeBrowser, closeTestAd, diagnostics, openApp } from './support/app';
+import { numberedRows } from '../support/fixtures';
+import { closeBrowser, closeTestAd, diagnostics, withApp } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -11,24 +11,20 @@ describe('first start', () => {
   it('stores schema version 1 in the installed file header (bytes 60–63) once the dictionary is opened', async () => {
     // The asset carries version 0: only the version step can write the 1.
     expect([...dictionary.subarray(60, 64)]).toEqual([0, 0, 0, 0]);
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.locator('.sv-result-card').first().waitFor();
-      const bytes = await diagnostics<number[]>(app.page, 'exportFile', '/databases/sorvel.db');
+      const bytes = await diagnostics(app.page).exportFile('/databases/sorvel.db');
       expect(bytes.slice(60, 64)).toEqual([0, 0, 0, 1]);
       expect(bytes.length).toBe(dictionary.length);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('starts and works when the ads SDK fails to initialise', async () => {
-    const app = await openApp({ query: 'ads=init-fail', prepare: (context) => serveDictionary(context, dictionary) });
-    const { page, log } = app;
-    try {
-      await expect.poll(() => diagnostics<string[]>(page, 'adsEvents')).toContain('initialize failed');
+    await withApp({ query: 'ads=init-fail', prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+      const { page, log } = app;
+      await expect.poll(() => diagnostics(page).adsEvents()).toContain('initialize failed');
       // Ads are still asked for: the app-open ad of the start shows.
       await closeTestAd(page);
       await log.waitFor('database succuffully copied to ');
@@ -37,8 +33,6 @@ describe('first start', () => {
       await page.locator('sv-home .sv-result-card').first().click();
       await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.textContent)).toBe('ب0');
       expect(log.starting('Unhandled error: ')).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

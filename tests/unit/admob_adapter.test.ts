@@ -3,6 +3,7 @@ import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../src/platfo
 import type { NativePlatformName } from '../../src/platform/mobile_ads/admob/app_state';
 import { defaultAdRequest, type AdError, type AppState, type BannerAd, type FormError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
 import type { TopScreen } from '../../src/platform/top_screen';
+import { settle } from '../support/settle';
 
 type ConsentInfo = Awaited<ReturnType<AdMobCalls['requestConsentInfo']>>;
 
@@ -164,10 +165,8 @@ function setup({ screen = { width: 360, height: 800 }, platformName = 'android' 
   return { ads, admob, app, stack };
 }
 
-/** Lets every pending promise step and zero-delay timer run. */
-const flush = async () => {
-  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
+/** Lets every pending promise step and zero-delay timer of the plugin fakes run. */
+const flush = () => settle(3);
 
 const unit = 'ca-app-pub-3940256099942544/9214589741';
 const size = { width: 360, height: 56 };

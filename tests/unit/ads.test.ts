@@ -3,27 +3,16 @@ import { AppLifecycleReactor } from '../../src/ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../../src/ads/AppOpenAdManager';
 import { _BannerAdWidgetState } from '../../src/ads/banner/banner_state';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
-import { setLogSink } from '../../src/platform/log';
 import { ConsentManager } from '../../src/consent_manager';
 import { _HomeState, shareSubject, storeWebLink } from '../../src/pages/home_state';
-import { setPlatform } from '../../src/platform/index';
 import type { FormError } from '../../src/platform/mobile_ads/definitions';
-import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
+import { useNodePlatform } from './support/node_platform';
 import { ScriptedAds, TestAdError, type TestInterstitialAd } from './support/scripted_ads';
+import { settle } from '../support/settle';
 
-let ads: ScriptedAds;
-let node: NodePlatform;
-let log: string[];
+const env = useNodePlatform();
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeEach(() => {
-  ads = new ScriptedAds();
-  node = createNodePlatform(new MapAssets(), ads);
-  setPlatform(node);
-  log = [];
-  setLogSink((line) => log.push(line));
-});
 
 describe('ConsentManager.gatherConsent', () => {
   const formError: FormError = { errorCode: 7, message: 'offline' };
@@ -31,18 +20,18 @@ describe('ConsentManager.gatherConsent', () => {
   it('completes with no error and no form when none is required', () => {
     const done: (FormError | undefined)[] = [];
     new ConsentManager().gatherConsent((e) => done.push(e));
-    ads.consentUpdates.answer().onSuccess();
-    expect(ads.consentForms.length).toBe(1);
-    ads.consentForms.answer().call(undefined);
+    env.ads.consentUpdates.answer().onSuccess();
+    expect(env.ads.consentForms.length).toBe(1);
+    env.ads.consentForms.answer().call(undefined);
     expect(done).toEqual([undefined]);
   });
 
   it('completes only once the form has been completed', () => {
     const done: (FormError | undefined)[] = [];
     new ConsentManager().gatherConsent((e) => done.push(e));
-    ads.consentUpdates.answer().onSuccess();
+    env.ads.consentUpdates.answer().onSuccess();
     expect(done).toEqual([]);
-    const complete = ads.consentForms.answer();
+    const complete = env.ads.consentForms.answer();
     expect(done).toEqual([]);
     complete();
     expect(done).toEqual([undefined]);
@@ -54,14 +43,14 @@ describe('ConsentManager.gatherConsent', () => {
   ])('passes the form error on once when %s', (_name, fail, forms) => {
     const done: (FormError | undefined)[] = [];
     new ConsentManager().gatherConsent((e) => done.push(e));
-    fail(ads);
+    fail(env.ads);
     expect(done).toEqual([formError]);
-    expect(ads.consentForms.total).toBe(forms);
+    expect(env.ads.consentForms.total).toBe(forms);
   });
 
   it('builds fresh parameters: under-age tag unset, empty debug settings', () => {
     const seen: unknown[] = [];
-    ads.consentInformation.requestConsentInfoUpdate = (params) => seen.push(params);
+    env.ads.consentInformation.requestConsentInfoUpdate = (params) => seen.push(params);
     new ConsentManager().gatherConsent(() => {});
     new ConsentManager().gatherConsent(() => {});
     expect(seen).toEqual([{ consentDebugSettings: {} }, { consentDebugSettings: {} }]);
@@ -74,10 +63,10 @@ describe('ConsentManager.gatherConsent', () => {
     const manager = new ConsentManager();
     manager.gatherConsent(() => done.push('first'));
     manager.gatherConsent(() => done.push('second'));
-    ads.consentUpdates.answer().onSuccess();
-    ads.consentUpdates.answer().onSuccess();
-    ads.consentForms.answer()();
-    ads.consentForms.answer()();
+    env.ads.consentUpdates.answer().onSuccess();
+    env.ads.consentUpdates.answer().onSuccess();
+    env.ads.consentForms.answer()();
+    env.ads.consentForms.answer()();
     expect(done.sort()).toEqual(['first', 'second']);
   });
 });
@@ -88,25 +77,25 @@ describe('_BannerAdWidgetState', () => {
 
   beforeEach(() => {
     redraws = 0;
-    state = new _BannerAdWidgetState('ca-app-pub-1/2', (line) => log.push(line));
+    state = new _BannerAdWidgetState('ca-app-pub-1/2', (line) => env.log.push(line));
     state.subscribe(() => redraws++);
   });
 
-  /** Consent gathered and ads allowed; the run then asks for a size. */
+  /** Consent gathered and env.ads allowed; the run then asks for a size. */
   async function consent(allowed = true): Promise<void> {
-    ads.allowAds = allowed;
-    ads.consentUpdates.answer().onSuccess();
-    ads.consentForms.answer()();
+    env.ads.allowAds = allowed;
+    env.ads.consentUpdates.answer().onSuccess();
+    env.ads.consentForms.answer()();
     await settle();
   }
 
   async function loadOne(size = { width: 360, height: 57 }) {
     state.start();
     await consent();
-    expect(ads.sizeRequests.args).toEqual([360]);
-    ads.sizeRequests.answer(size);
+    expect(env.ads.sizeRequests.args).toEqual([360]);
+    env.ads.sizeRequests.answer(size);
     await settle();
-    const banner = ads.banners.at(-1)!;
+    const banner = env.ads.banners.at(-1)!;
     banner.responseInfo = { toString: () => 'info' };
     banner.listener.onAdLoaded(banner);
     return banner;
@@ -117,36 +106,36 @@ describe('_BannerAdWidgetState', () => {
     expect(banner.size).toEqual({ width: 360, height: 57 });
     expect(banner.loads).toBe(1);
     expect(state.shownBanner).toBe(banner);
-    expect(log).toEqual([`${banner.toString()} loaded: info`]);
+    expect(env.log).toEqual([`${banner.toString()} loaded: info`]);
   });
 
   it('writes one line and starts nothing on display changes when consent is not sufficient', async () => {
     state.start();
     await consent(false);
-    expect(log).toEqual(['User consent is not sufficient to request ads.']);
-    node.display.change({ width: 800, orientation: 'landscape' });
-    expect(ads.consentUpdates.length).toBe(0);
+    expect(env.log).toEqual(['User consent is not sufficient to request ads.']);
+    env.node.display.change({ width: 800, orientation: 'landscape' });
+    expect(env.ads.consentUpdates.length).toBe(0);
     expect(state.shownBanner).toBeUndefined();
   });
 
   it('logs the consent error message and requests no banner', async () => {
     state.start();
-    ads.consentUpdates.answer().onFailure({ errorCode: 1, message: 'no network' });
+    env.ads.consentUpdates.answer().onFailure({ errorCode: 1, message: 'no network' });
     await settle();
-    expect(log).toEqual(['Error gathering consent: no network']);
-    expect(ads.sizeRequests.length).toBe(0);
+    expect(env.log).toEqual(['Error gathering consent: no network']);
+    expect(env.ads.sizeRequests.length).toBe(0);
   });
 
   it('replaces the banner after a rotation: dispose, collapse, new size, new banner', async () => {
     const first = await loadOne();
-    node.display.change({ width: 800.9, height: 360, orientation: 'landscape' });
+    env.node.display.change({ width: 800.9, height: 360, orientation: 'landscape' });
     await consent();
     expect(first.disposals).toBe(1);
     expect(state.shownBanner).toBeUndefined();
-    expect(ads.sizeRequests.args).toEqual([800]);
-    ads.sizeRequests.answer({ width: 800, height: 54 });
+    expect(env.ads.sizeRequests.args).toEqual([800]);
+    env.ads.sizeRequests.answer({ width: 800, height: 54 });
     await settle();
-    const second = ads.banners.at(-1)!;
+    const second = env.ads.banners.at(-1)!;
     second.listener.onAdLoaded(second);
     expect(state.shownBanner).toBe(second);
     expect(second).not.toBe(first);
@@ -155,11 +144,11 @@ describe('_BannerAdWidgetState', () => {
   it('leaves the slot empty for a banner that fails, and later disposals change nothing', async () => {
     state.start();
     await consent();
-    ads.sizeRequests.answer({ width: 360, height: 57 });
+    env.ads.sizeRequests.answer({ width: 360, height: 57 });
     await settle();
-    const banner = ads.banners[0]!;
+    const banner = env.ads.banners[0]!;
     banner.listener.onAdFailedToLoad(banner, new TestAdError());
-    expect(log).toEqual(['Banner ad failed to load: AdError(3, No fill)']);
+    expect(env.log).toEqual(['Banner ad failed to load: AdError(3, No fill)']);
     expect(banner.disposals).toBe(1);
     expect(state.shownBanner).toBeUndefined();
     state.dispose();
@@ -169,18 +158,18 @@ describe('_BannerAdWidgetState', () => {
   it('writes the line and stays empty when no size comes back', async () => {
     state.start();
     await consent();
-    ads.sizeRequests.answer(undefined);
+    env.ads.sizeRequests.answer(undefined);
     await settle();
-    expect(log).toEqual(['Unable to get height of anchored banner.']);
-    expect(ads.banners).toEqual([]);
+    expect(env.log).toEqual(['Unable to get height of anchored banner.']);
+    expect(env.ads.banners).toEqual([]);
   });
 
   it('disposes a banner still loading when the view goes, and never shows it', async () => {
     state.start();
     await consent();
-    ads.sizeRequests.answer({ width: 360, height: 57 });
+    env.ads.sizeRequests.answer({ width: 360, height: 57 });
     await settle();
-    const banner = ads.banners[0]!;
+    const banner = env.ads.banners[0]!;
     state.dispose();
     expect(banner.disposals).toBe(1);
     const before = redraws;
@@ -193,10 +182,10 @@ describe('_BannerAdWidgetState', () => {
     state.start();
     await consent();
     state.dispose();
-    ads.sizeRequests.answer({ width: 360, height: 57 });
+    env.ads.sizeRequests.answer({ width: 360, height: 57 });
     await settle();
-    expect(ads.banners).toEqual([]);
-    expect(node.display.subscribers).toBe(0);
+    expect(env.ads.banners).toEqual([]);
+    expect(env.node.display.subscribers).toBe(0);
   });
 });
 
@@ -214,25 +203,25 @@ describe('InterstitialAdController', () => {
     controller._failedLoads = startCounter;
     controller.createInterstitialAd();
     const answers = [...sdk];
-    while (ads.interstitialLoads.length > 0 && answers.length > 0) {
-      expect(ads.interstitialLoads).toHaveLength(1);
-      ads.answerInterstitial(answers.shift()!);
+    while (env.ads.interstitialLoads.length > 0 && answers.length > 0) {
+      expect(env.ads.interstitialLoads).toHaveLength(1);
+      env.ads.answerInterstitial(answers.shift()!);
     }
-    expect(ads.interstitialLoads).toHaveLength(0);
-    expect(ads.interstitialLoadsStarted).toBe(expected.attempts);
-    expect(log.filter((l) => /^InterstitialAd failed to load: AdError\(3, No fill\)\.$/.test(l))).toHaveLength(expected.failures);
+    expect(env.ads.interstitialLoads).toHaveLength(0);
+    expect(env.ads.interstitialLoadsStarted).toBe(expected.attempts);
+    expect(env.log.filter((l) => /^InterstitialAd failed to load: AdError\(3, No fill\)\.$/.test(l))).toHaveLength(expected.failures);
     expect(controller._failedLoads).toBe(expected.counter);
-    expect(ads.shownInterstitials).toHaveLength(expected.shown);
+    expect(env.ads.shownInterstitials).toHaveLength(expected.shown);
     expect(controller._heldAd).toBeUndefined();
   });
 
   it('logs, sets immersive mode and shows a loaded ad at once', () => {
     const controller = new InterstitialAdController();
     controller.createInterstitialAd();
-    const ad = ads.answerInterstitial('load')!;
-    expect(log).toEqual([`${ad.toString()} loaded`]);
+    const ad = env.ads.answerInterstitial('load')!;
+    expect(env.log).toEqual([`${ad.toString()} loaded`]);
     expect(ad.immersive).toBe(true);
-    expect(ads.shownInterstitials).toEqual([ad]);
+    expect(env.ads.shownInterstitials).toEqual([ad]);
   });
 
   it.each([
@@ -246,18 +235,18 @@ describe('InterstitialAdController', () => {
   ])('disposes the ad when it is %s and loads nothing new', (_name, end, suffix) => {
     const controller = new InterstitialAdController();
     controller.createInterstitialAd();
-    const ad = ads.answerInterstitial('load')!;
+    const ad = env.ads.answerInterstitial('load')!;
     ad.fullScreenContentCallback!.onAdShowedFullScreenContent!(ad);
     end(ad);
-    expect(log.slice(1)).toEqual(['ad onAdShowedFullScreenContent.', `${ad.toString()}${suffix}`]);
+    expect(env.log.slice(1)).toEqual(['ad onAdShowedFullScreenContent.', `${ad.toString()}${suffix}`]);
     expect(ad.disposals).toBe(1);
-    expect(ads.interstitialLoads).toHaveLength(0);
+    expect(env.ads.interstitialLoads).toHaveLength(0);
   });
 
   it('only warns when asked to show with nothing held', () => {
     new InterstitialAdController().showInterstitialAd();
-    expect(log).toEqual(['Warning: attempt to show interstitial before loaded.']);
-    expect(ads.shownInterstitials).toEqual([]);
+    expect(env.log).toEqual(['Warning: attempt to show interstitial before loaded.']);
+    expect(env.ads.shownInterstitials).toEqual([]);
   });
 });
 
@@ -272,30 +261,30 @@ describe('app-open ads', () => {
 
   it('loads once at start and shows the ad as soon as it loads', () => {
     const { manager } = setUp();
-    expect(ads.appOpenLoads).toHaveLength(1);
-    const ad = ads.answerAppOpen('load')!;
-    expect(log).toEqual([`${ad.toString()} loaded`]);
+    expect(env.ads.appOpenLoads).toHaveLength(1);
+    const ad = env.ads.answerAppOpen('load')!;
+    expect(env.log).toEqual([`${ad.toString()} loaded`]);
     expect(manager._heldAd).toBe(ad);
-    expect(ads.shownAppOpen).toEqual([ad]);
+    expect(env.ads.shownAppOpen).toEqual([ad]);
   });
 
   it('writes both state lines and starts one load when the app leaves and comes back', () => {
     setUp();
-    ads.answerAppOpen('fail');
-    log.length = 0;
-    ads.emit('background');
-    ads.emit('foreground');
-    expect(log).toEqual(['New AppState state: background', 'New AppState state: foreground']);
-    expect(ads.appOpenLoads).toHaveLength(1);
+    env.ads.answerAppOpen('fail');
+    env.log.length = 0;
+    env.ads.emit('background');
+    env.ads.emit('foreground');
+    expect(env.log).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+    expect(env.ads.appOpenLoads).toHaveLength(1);
   });
 
   it('starts exactly one load per return after three more set-ups (shares)', () => {
     setUp();
     for (let i = 0; i < 3; i++) setUp();
-    expect(ads.appOpenLoads).toHaveLength(4);
-    ads.appOpenLoads.length = 0;
-    ads.emit('foreground');
-    expect(ads.appOpenLoads).toHaveLength(1);
+    expect(env.ads.appOpenLoads).toHaveLength(4);
+    env.ads.appOpenLoads.length = 0;
+    env.ads.emit('foreground');
+    expect(env.ads.appOpenLoads).toHaveLength(1);
   });
 
   it('shares through the home screen: each share loads one app-open ad at once, and a return loads exactly one', () => {
@@ -303,32 +292,32 @@ describe('app-open ads', () => {
     home.shareApp();
     const first = home.appOpenReactor;
     home.shareApp();
-    expect(node.services.calls).toEqual([`share ${shareSubject}: ${storeWebLink}`, `share ${shareSubject}: ${storeWebLink}`]);
-    expect(ads.appOpenLoads).toHaveLength(2);
+    expect(env.node.services.calls).toEqual([`share ${shareSubject}: ${storeWebLink}`, `share ${shareSubject}: ${storeWebLink}`]);
+    expect(env.ads.appOpenLoads).toHaveLength(2);
     expect(home.appOpenReactor).not.toBe(first);
-    ads.answerAppOpen('fail');
-    ads.answerAppOpen('fail');
-    log.length = 0;
-    ads.emit('background');
-    ads.emit('foreground');
-    expect(ads.appOpenLoads).toHaveLength(1);
-    expect(log).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+    env.ads.answerAppOpen('fail');
+    env.ads.answerAppOpen('fail');
+    env.log.length = 0;
+    env.ads.emit('background');
+    env.ads.emit('foreground');
+    expect(env.ads.appOpenLoads).toHaveLength(1);
+    expect(env.log).toEqual(['New AppState state: background', 'New AppState state: foreground']);
   });
 
   it('writes one line for a failed load and starts nothing else', () => {
     setUp();
-    ads.answerAppOpen('fail');
-    expect(log).toEqual(['AppOpenAd failed to load: AdError(3, No fill)']);
-    expect(ads.appOpenLoads).toHaveLength(0);
+    env.ads.answerAppOpen('fail');
+    expect(env.log).toEqual(['AppOpenAd failed to load: AdError(3, No fill)']);
+    expect(env.ads.appOpenLoads).toHaveLength(0);
   });
 
   it('shows both ads of two quick returns', () => {
     setUp();
-    ads.answerAppOpen('fail');
-    ads.emit('foreground');
-    ads.emit('foreground');
-    const first = ads.answerAppOpen('load');
-    const second = ads.answerAppOpen('load');
-    expect(ads.shownAppOpen).toEqual([first, second]);
+    env.ads.answerAppOpen('fail');
+    env.ads.emit('foreground');
+    env.ads.emit('foreground');
+    const first = env.ads.answerAppOpen('load');
+    const second = env.ads.answerAppOpen('load');
+    expect(env.ads.shownAppOpen).toEqual([first, second]);
   });
 });

@@ -1,31 +1,19 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/platform/log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { _HomeState } from '../../src/pages/home_state';
 import { setPlatform } from '../../src/platform/index';
-import { buildFixture, numberedRows } from './support/fixtures';
-import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
+import { buildFixture, numberedRows } from '../support/fixtures';
+import { MapAssets, useNodePlatform, type NodePlatform } from './support/node_platform';
 
-let node: NodePlatform;
-let log: string[];
+const env = useNodePlatform({ databaseRun: 'new' });
 let installed: string;
 
 beforeEach(() => {
-  node = createNodePlatform();
-  setPlatform(node);
-  installed = join(node.storage.root, 'sorvel.db');
-  log = [];
-  setLogSink((line) => log.push(line));
-  DatabaseProvider.resetForNewRun();
-});
-
-afterEach(() => {
-  node.sqlite.closeAll();
-  node.storage.dispose();
+  installed = join(env.node.storage.root, 'sorvel.db');
 });
 
 function dump(path: string): unknown {
@@ -52,7 +40,7 @@ describe('the version step', () => {
     const before = dump(installed);
     DatabaseProvider.firstRunCopyEnded();
     await Tarvin.getAlphabet('t03');
-    node.sqlite.closeAll();
+    env.node.sqlite.closeAll();
     expect(userVersion(installed)).toBe(to);
     expect(dump(installed)).toEqual(before);
   });
@@ -62,7 +50,7 @@ describe('the version step', () => {
     const before = readFileSync(installed);
     DatabaseProvider.firstRunCopyEnded();
     await Tarvin.search('ب');
-    node.sqlite.closeAll();
+    env.node.sqlite.closeAll();
     expect(readFileSync(installed).equals(before)).toBe(true);
   });
 });
@@ -72,17 +60,17 @@ describe('DatabaseProvider.open', () => {
     buildFixture(installed, { rows: { t03: numberedRows('ب', 3) } });
     DatabaseProvider.firstRunCopyEnded();
     await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? Tarvin.search('ب') : Tarvin.getAlphabet('t03'))));
-    const expected = Array.from({ length: 10 }, () => [`databasesPath: ${node.storage.root}`, `_path: ${installed}`]).flat();
-    expect(log).toEqual(expected);
-    expect(node.sqlite.opens).toBe(1);
+    const expected = Array.from({ length: 10 }, () => [`databasesPath: ${env.node.storage.root}`, `_path: ${installed}`]).flat();
+    expect(env.log).toEqual(expected);
+    expect(env.node.sqlite.opens).toBe(1);
   });
 
   it('waits for the first-run copy before opening', async () => {
     buildFixture(installed, { rows: { t03: numberedRows('ب', 3) } });
     const query = Tarvin.getAlphabet('t03');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(node.sqlite.opens).toBe(0);
-    expect(log).toHaveLength(2);
+    expect(env.node.sqlite.opens).toBe(0);
+    expect(env.log).toHaveLength(2);
     DatabaseProvider.firstRunCopyEnded();
     expect(await query).toHaveLength(3);
   });
@@ -93,14 +81,14 @@ describe('DatabaseProvider.open', () => {
     expect(DatabaseProvider.db).toBeUndefined();
     buildFixture(installed, { rows: { t03: numberedRows('ب', 2) } });
     expect(await Tarvin.search('ب')).toHaveLength(2);
-    expect(node.sqlite.opens).toBe(2);
+    expect(env.node.sqlite.opens).toBe(2);
     expect(DatabaseProvider.db).toBeDefined();
   });
 
   it('does not create a database in place of a missing file', async () => {
     DatabaseProvider.firstRunCopyEnded();
     await expect(Tarvin.getAlphabet('t01')).rejects.toThrow();
-    expect(await node.storage.exists(installed)).toBe(false);
+    expect(await env.node.storage.exists(installed)).toBe(false);
   });
 });
 
@@ -108,10 +96,10 @@ describe('_copyDatabase', () => {
   const assetKey = 'assets/database/sorvel.db';
 
   function withAsset(): Buffer {
-    const source = join(node.storage.root, 'asset.db');
+    const source = join(env.node.storage.root, 'asset.db');
     buildFixture(source, { rows: { t03: numberedRows('ب', 4) } });
     const bytes = readFileSync(source);
-    node.assets.files.set(assetKey, new Uint8Array(bytes));
+    env.node.assets.files.set(assetKey, new Uint8Array(bytes));
     return bytes;
   }
 
@@ -121,8 +109,8 @@ describe('_copyDatabase', () => {
     const copy = home._copyDatabase();
     const query = Tarvin.getAlphabet('t03');
     await copy;
-    expect(log).toContain(`database succuffully copied to ${installed}`);
-    expect(node.storage.read('sorvel.db').equals(bytes)).toBe(true);
+    expect(env.log).toContain(`database succuffully copied to ${installed}`);
+    expect(env.node.storage.read('sorvel.db').equals(bytes)).toBe(true);
     expect(await query).toHaveLength(4);
   });
 
@@ -133,9 +121,9 @@ describe('_copyDatabase', () => {
     const home = new _HomeState();
     home.subscribe(() => redraws.push(1));
     await home._copyDatabase();
-    expect(log).toEqual([`database already exist path: ${installed}`]);
-    expect(node.storage.writes).toEqual([]);
-    expect(node.assets.loads).toEqual([]);
+    expect(env.log).toEqual([`database already exist path: ${installed}`]);
+    expect(env.node.storage.writes).toEqual([]);
+    expect(env.node.assets.loads).toEqual([]);
     expect(redraws).toHaveLength(1);
     expect(await Tarvin.getAlphabet('t03')).toHaveLength(1);
   });
@@ -150,12 +138,12 @@ describe('_copyDatabase', () => {
       },
     ],
   ])('ends without a file at the installed path when %s, and queries fail', async (_name, arrange) => {
-    setPlatform((node = { ...node, assets: new MapAssets() }));
-    arrange(node);
+    setPlatform((env.node = { ...env.node, assets: new MapAssets() }));
+    arrange(env.node);
     const home = new _HomeState();
     await expect(home._copyDatabase()).rejects.toThrow();
-    expect(log.some((l) => l.startsWith('database succuffully copied'))).toBe(false);
-    expect(await node.storage.exists(installed)).toBe(false);
+    expect(env.log.some((l) => l.startsWith('database succuffully copied'))).toBe(false);
+    expect(await env.node.storage.exists(installed)).toBe(false);
     await expect(Tarvin.search('ب')).rejects.toThrow();
   });
 });

@@ -3,6 +3,7 @@ import { ControllerRegistry } from '../../src/app/controller_registry';
 import { HistoryBinding } from '../../src/app/history_binding';
 import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
 import { NativeSystemNavigation, type NavigationCalls } from '../../src/platform/native_services';
+import { settle } from '../support/settle';
 
 /** Just enough of a window: a history whose back fires popstate, as a browser's does. */
 class FakeWindow {
@@ -38,7 +39,6 @@ class FakeWindow {
 
 const page = (routeName: string): Routable => ({ routeName });
 const stage: NavStage<Routable> = { push: () => Promise.resolve(), pop: () => Promise.resolve() };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const win = new FakeWindow();

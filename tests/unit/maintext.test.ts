@@ -1,14 +1,10 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../src/app/app_context';
-import { setLogSink } from '../../src/platform/log';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
-import { DatabaseProvider } from '../../src/database/database_provider';
 import { _MainTextState, plainTextOf } from '../../src/pages/maintext_state';
-import { setPlatform } from '../../src/platform/index';
-import { buildFixture } from './support/fixtures';
-import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
-import { ScriptedAds } from './support/scripted_ads';
+import { buildFixture } from '../support/fixtures';
+import { useNodePlatform } from './support/node_platform';
 
 describe('plainTextOf', () => {
   it.each<[string, string, string]>([
@@ -25,19 +21,12 @@ describe('plainTextOf', () => {
 });
 
 describe('_MainTextState', () => {
-  let node: NodePlatform;
-  let ads: ScriptedAds;
+  const env = useNodePlatform({ databaseRun: 'copied' });
   let messages: string[];
   let order: string[];
 
   beforeEach(() => {
-    ads = new ScriptedAds();
-    node = createNodePlatform(new MapAssets(), ads);
-    setPlatform(node);
-    setLogSink(() => {});
-    DatabaseProvider.resetForNewRun();
-    DatabaseProvider.firstRunCopyEnded();
-    buildFixture(join(node.storage.root, 'sorvel.db'), {
+    buildFixture(join(env.node.storage.root, 'sorvel.db'), {
       rows: {
         t05: [
           { id: 9, word: 'تاب', detail: '<p>نخست</p>' },
@@ -47,23 +36,18 @@ describe('_MainTextState', () => {
     });
     messages = [];
     order = [];
-    const load = ads.loadInterstitialAd.bind(ads);
-    ads.loadInterstitialAd = (...args) => {
+    const load = env.ads.loadInterstitialAd.bind(env.ads);
+    env.ads.loadInterstitialAd = (...args) => {
       order.push('interstitial');
       load(...args);
     };
-    const recorder = node.clipboard;
-    (node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = {
+    const recorder = env.node.clipboard;
+    (env.node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = {
       writeText: (text) => {
         order.push('clipboard');
         return recorder.writeText(text);
       },
     };
-  });
-
-  afterEach(() => {
-    node.sqlite.closeAll();
-    node.storage.dispose();
   });
 
   const make = (table = 't05', id = 9n) => {
@@ -74,14 +58,14 @@ describe('_MainTextState', () => {
   const shown = (state = make()) => {
     state.initState();
     order.length = 0;
-    ads.interstitialLoads.length = 0;
+    env.ads.interstitialLoads.length = 0;
     return state;
   };
 
   it('copies the headword and a line break before any row is built, and still asks for an interstitial', async () => {
     const state = shown();
     await state.copy();
-    expect(node.services.calls).toEqual(['clipboard تاب\n']);
+    expect(env.node.services.calls).toEqual(['clipboard تاب\n']);
     expect(order).toEqual(['interstitial', 'clipboard']);
     expect(messages).toEqual(['محتویات کپی شد. 4000']);
   });
@@ -94,7 +78,7 @@ describe('_MainTextState', () => {
     await state.copy();
     state.share();
     await Promise.resolve();
-    expect(node.services.calls).toEqual(['clipboard تاب\n دوم ', 'share فرهنگ سورول: تاب\n دوم ']);
+    expect(env.node.services.calls).toEqual(['clipboard تاب\n دوم ', 'share فرهنگ سورول: تاب\n دوم ']);
   });
 
   it('never asks for an interstitial on share', () => {
@@ -106,7 +90,7 @@ describe('_MainTextState', () => {
     const state = shown();
     state.adButton();
     state.adButton();
-    expect(ads.interstitialLoads).toHaveLength(2);
+    expect(env.ads.interstitialLoads).toHaveLength(2);
   });
 
   it('shows no message when the screen was closed before the clipboard confirmed', async () => {
@@ -114,12 +98,12 @@ describe('_MainTextState', () => {
     const copying = state.copy();
     state.dispose();
     await copying;
-    expect(node.services.calls).toHaveLength(1);
+    expect(env.node.services.calls).toHaveLength(1);
     expect(messages).toEqual([]);
   });
 
   it('shows no message when the clipboard write fails', async () => {
-    (node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = { writeText: () => Promise.reject(new Error('denied')) };
+    (env.node as { clipboard: { writeText(t: string): Promise<void> } }).clipboard = { writeText: () => Promise.reject(new Error('denied')) };
     await expect(make().copy()).rejects.toThrow('denied');
     expect(messages).toEqual([]);
   });

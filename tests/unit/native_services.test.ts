@@ -12,6 +12,7 @@ import {
   type NavigationCalls,
   type StatusBarCalls,
 } from '../../src/platform/native_services';
+import { stateOf } from '../support/settle';
 
 interface Call<A, R> {
   readonly args: A;
@@ -42,16 +43,6 @@ function pluginMethod<A, R>(script?: { value: R } | { error: unknown }) {
       return call;
     },
   };
-}
-
-/** Where a promise stands once every queued callback has run. */
-async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
-  const settled = promise.then(
-    () => 'resolved' as const,
-    () => 'rejected' as const,
-  );
-  const later = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 0));
-  return Promise.race([settled, later]);
 }
 
 let logged: string[];

@@ -1,17 +1,14 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { registry } from '../../src/app/app_context';
 import { ControllerRegistry, type Controller } from '../../src/app/controller_registry';
-import { setLogSink } from '../../src/platform/log';
 import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
-import { DatabaseProvider } from '../../src/database/database_provider';
 import { _AboutState } from '../../src/pages/about';
 import { _MainTextState } from '../../src/pages/maintext_state';
-import { setPlatform } from '../../src/platform/index';
-import { buildFixture } from './support/fixtures';
-import { createNodePlatform, MapAssets, type NodePlatform } from './support/node_platform';
-import { ScriptedAds } from './support/scripted_ads';
+import { buildFixture } from '../support/fixtures';
+import { useNodePlatform } from './support/node_platform';
+import { settle } from '../support/settle';
 
 /**
  * A page as the app builds one: whatever its screen makes while it is
@@ -32,7 +29,6 @@ class TestPage implements Routable {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A stage that connects pushed pages a moment later, as ion-nav does, and ends exits only when the test says so. */
 class ManualStage implements NavStage<TestPage> {
@@ -211,22 +207,10 @@ describe('pop and the registry', () => {
 });
 
 describe('the entry and About screens with the app registry', () => {
-  let node: NodePlatform;
-  let ads: ScriptedAds;
+  const env = useNodePlatform({ databaseRun: 'copied' });
 
   beforeEach(() => {
-    ads = new ScriptedAds();
-    node = createNodePlatform(new MapAssets(), ads);
-    setPlatform(node);
-    setLogSink(() => {});
-    DatabaseProvider.resetForNewRun();
-    DatabaseProvider.firstRunCopyEnded();
-    buildFixture(join(node.storage.root, 'sorvel.db'), { rows: { t05: [{ id: 9, word: 'تاب', detail: '<p>تاب</p>' }] } });
-  });
-
-  afterEach(() => {
-    node.sqlite.closeAll();
-    node.storage.dispose();
+    buildFixture(join(env.node.storage.root, 'sorvel.db'), { rows: { t05: [{ id: 9, word: 'تاب', detail: '<p>تاب</p>' }] } });
   });
 
   type Step = 'entry' | 'about' | 'back';
@@ -249,8 +233,8 @@ describe('the entry and About screens with the app registry', () => {
       const { pushed } = await open(step === 'entry' ? '/MainText' : '/About', '', () => state.initState());
       expect(pushed).toBe(true);
       let loads = 0;
-      while (ads.interstitialLoads.length > 0) {
-        ads.answerInterstitial('fail');
+      while (env.ads.interstitialLoads.length > 0) {
+        env.ads.answerInterstitial('fail');
         loads++;
       }
       loadsPerOpening.push(loads);

@@ -1,33 +1,15 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../src/platform/log';
-import { DatabaseProvider } from '../../src/database/database_provider';
+import { describe, expect, it } from 'vitest';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { Tarvins } from '../../src/entity/Tarvins';
-import { setPlatform } from '../../src/platform/index';
-import { buildFixture, numberedRows, type FixtureOptions } from './support/fixtures';
-import { createNodePlatform, type NodePlatform } from './support/node_platform';
+import { buildFixture, numberedRows, type FixtureOptions } from '../support/fixtures';
+import { useNodePlatform } from './support/node_platform';
 
-let node: NodePlatform;
-let log: string[];
+const env = useNodePlatform({ databaseRun: 'copied' });
 
 function install(options: FixtureOptions): void {
-  buildFixture(join(node.storage.root, 'sorvel.db'), options);
+  buildFixture(join(env.node.storage.root, 'sorvel.db'), options);
 }
-
-beforeEach(() => {
-  node = createNodePlatform();
-  setPlatform(node);
-  log = [];
-  setLogSink((line) => log.push(line));
-  DatabaseProvider.resetForNewRun();
-  DatabaseProvider.firstRunCopyEnded();
-});
-
-afterEach(() => {
-  node.sqlite.closeAll();
-  node.storage.dispose();
-});
 
 const words = (list: Tarvins[]) => list.map((t) => t.word).sort();
 
@@ -103,7 +85,7 @@ describe('Tarvin.getAlphabet', () => {
   it('rejects a table name outside t01–t34 before running any SQL', async () => {
     install({});
     await expect(Tarvin.getAlphabet('t01; DROP TABLE t02')).rejects.toThrow(RangeError);
-    expect(node.sqlite.opens).toBe(0);
+    expect(env.node.sqlite.opens).toBe(0);
   });
 });
 

@@ -10,7 +10,7 @@ import { checkDatabaseImage } from '../../src/dictionary_format/database_image';
 import { schemaProblems } from '../../src/dictionary_format/schema_check';
 import { checkDatabase } from '../../tools/check';
 import { addSearchIndex, likeBounds, prefixIndexName } from '../../tools/search_index';
-import { buildFixture, numberedRows, type FixtureRow } from './support/fixtures';
+import { buildFixture, numberedRows, type FixtureRow } from '../support/fixtures';
 import { openWasmDatabase } from './support/wasm_sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvel-index-'));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StorageTurns } from '../../src/platform/sqlite/worker/storage_turns';
+import { settle as settleTurns, stateOf as promiseState } from '../support/settle';
 
 type Callback = (lock: { name: string } | null) => unknown;
 
@@ -53,20 +54,9 @@ class FakeChannels {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-/** Where a promise stands once everything queued has run. */
-async function stateOf(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
-  let state: 'pending' | 'resolved' | 'rejected' = 'pending';
-  promise.then(
-    () => (state = 'resolved'),
-    () => (state = 'rejected'),
-  );
-  await settle();
-  return state;
-}
+// Lock grants and channel messages take a few turns to pass between tabs.
+const settle = () => settleTurns(5);
+const stateOf = (promise: Promise<unknown>) => promiseState(promise, 5);
 
 function setUp() {
   const locks = new FakeLocks() as unknown as LockManager;

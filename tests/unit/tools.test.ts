@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkDatabase } from '../../tools/check';
-import { buildFixture, numberedRows, type FixtureOptions } from './support/fixtures';
+import { buildFixture, numberedRows, type FixtureOptions } from '../support/fixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvel-tools-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

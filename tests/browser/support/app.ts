@@ -35,16 +35,15 @@ export async function closeBrowser(): Promise<void> {
 /** The app's debug log lines, as the page writes them. */
 export class DebugLog {
   readonly lines: string[] = [];
-  private waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+  private waiters: { done: () => boolean; resolve: () => void }[] = [];
 
   attach(page: Page): void {
     page.on('console', (message) => {
       if (message.type() !== 'log') return;
-      const line = message.text();
-      this.lines.push(line);
+      this.lines.push(message.text());
       this.waiters = this.waiters.filter((w) => {
-        if (!w.test(line)) return true;
-        w.resolve(line);
+        if (!w.done()) return true;
+        w.resolve();
         return false;
       });
     });
@@ -56,22 +55,32 @@ export class DebugLog {
   }
 
   /** Resolves with the first line (already written or still to come) that starts with `prefix`. */
-  waitFor(prefix: string, timeoutMs = 15_000): Promise<string> {
-    const test = (line: string) => line.startsWith(prefix);
-    const seen = this.lines.find(test);
-    if (seen !== undefined) return Promise.resolve(seen);
+  async waitFor(prefix: string, timeoutMs = 15_000): Promise<string> {
+    const find = () => this.lines.find((line) => line.startsWith(prefix));
+    await this.until(() => find() !== undefined, `no log line starting with ${JSON.stringify(prefix)}`, timeoutMs);
+    return find()!;
+  }
+
+  /** Resolves once `count` lines (already written or still to come) start with `prefix`. */
+  waitForCount(prefix: string, count: number, timeoutMs = 15_000): Promise<void> {
+    return this.until(() => this.starting(prefix).length >= count, `fewer than ${count} log lines starting with ${JSON.stringify(prefix)}`, timeoutMs);
+  }
+
+  private until(done: () => boolean, failure: string, timeoutMs: number): Promise<void> {
+    if (done()) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no log line starting with ${JSON.stringify(prefix)}; log:\n${this.lines.join('\n')}`)),
-        timeoutMs,
-      );
-      this.waiters.push({
-        test,
-        resolve: (line) => {
+      const waiter = {
+        done,
+        resolve: () => {
           clearTimeout(timer);
-          resolve(line);
+          resolve();
         },
-      });
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`${failure}; log:\n${this.lines.join('\n')}`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
     });
   }
 }
@@ -94,16 +103,42 @@ export interface OpenOptions extends BrowserContextOptions {
   beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
-/** Calls into the page's read-only diagnostics object. */
-export function diagnostics<T>(page: Page, call: string, arg?: string): Promise<T> {
+/** What the page's read-only diagnostics object answers, as it arrives in the test (bytes as numbers). */
+export interface Diagnostics {
+  /** What the simulated ads SDK was asked, in order. */
+  adsEvents(): Promise<string[]>;
+  exportFile(path: string): Promise<number[]>;
+  exists(path: string): Promise<boolean>;
+  /** The SQLite worker's counters. */
+  stats(): Promise<{ opens: number }>;
+  /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
+  htmlStats(): Promise<{ offThread: number; sanitized: number }>;
+  /** Runs the home screen's search; the number of records. */
+  search(text: string): Promise<number>;
+}
+
+function callDiagnostics(page: Page, name: keyof Diagnostics, arg?: string): Promise<unknown> {
   return page.evaluate(
-    async ([name, value]) => {
+    async ([call, value]) => {
       const d = (window as unknown as { sorvelDiagnostics: Record<string, (a?: string) => Promise<unknown>> }).sorvelDiagnostics;
-      const result = await d[name]!(value);
+      const result = await d[call]!(value);
       return result instanceof Uint8Array ? Array.from(result) : result;
     },
-    [call, arg] as const,
-  ) as Promise<T>;
+    [name, arg] as const,
+  );
+}
+
+/** The page's diagnostics object, called from the test. */
+export function diagnostics(page: Page): Diagnostics {
+  const call = <T>(name: keyof Diagnostics, arg?: string) => callDiagnostics(page, name, arg) as Promise<T>;
+  return {
+    adsEvents: () => call('adsEvents'),
+    exportFile: (path) => call('exportFile', path),
+    exists: (path) => call('exists', path),
+    stats: () => call('stats'),
+    htmlStats: () => call('htmlStats'),
+    search: (text) => call('search', text),
+  };
 }
 
 /** Length and SHA-256 of a stored file, computed in the page. */
@@ -195,4 +230,39 @@ export async function openApp({ query = 'ads=off', prepare, beforeOpen, ...conte
       await context.close();
     },
   };
+}
+
+/** Opens the app as `openApp` does, runs `body` on it and closes it however `body` ends. */
+export async function withApp<T>(options: OpenOptions, body: (app: App) => Promise<T>): Promise<T> {
+  const app = await openApp(options);
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * Waits until every interstitial load the simulated SDK was asked for has
+ * written its failure line, so no load is in flight: with ads off each load
+ * fails once, and a retry is asked for before its failure's line reaches the
+ * test. Resolves with the number of failure lines.
+ */
+export async function interstitialsSettled(app: App): Promise<number> {
+  const prefix = 'InterstitialAd failed to load: ';
+  for (;;) {
+    const loads = (await diagnostics(app.page).adsEvents()).filter((e) => e === 'load interstitial').length;
+    if (app.log.starting(prefix).length >= loads) return app.log.starting(prefix).length;
+    await app.log.waitForCount(prefix, loads);
+  }
+}
+
+/** Resolves once the page runs no finite animation (menus, toasts, screen transitions); endless spinners do not count. */
+export function animationsFinished(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = () => document.getAnimations().filter((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let running = finite(); running.length > 0; running = finite()) {
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }

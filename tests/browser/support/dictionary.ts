@@ -1,20 +1,8 @@
 // Dictionaries made for one test and served in place of the bundled one.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Request } from 'playwright-core';
-import { buildFixture, type FixtureOptions } from '../../unit/support/fixtures';
+import type { OpenOptions } from './app';
 
-export function fixtureDictionary(options: FixtureOptions): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvel-browser-'));
-  try {
-    const path = join(dir, 'sorvel.db');
-    buildFixture(path, options);
-    return readFileSync(path);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+export { fixtureBytes as fixtureDictionary } from '../../support/fixtures';
 
 export interface ServeOptions {
   /** Hold the response this long. */
@@ -30,4 +18,9 @@ export async function serveDictionary(context: BrowserContext, bytes: Buffer, { 
     await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes });
   });
   return requests;
+}
+
+/** Options that open the app with `query` while `bytes` is served as the dictionary. */
+export function servingDictionary(bytes: Buffer, query: string, options: OpenOptions = {}): OpenOptions {
+  return { query, prepare: (context) => serveDictionary(context, bytes), ...options };
 }

@@ -1,6 +1,7 @@
 // Real SQLite (better-sqlite3) and real files in a temporary folder, behind
 // the same platform contracts the browser build uses.
 import Database from 'better-sqlite3';
+import { afterEach, beforeEach } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,9 @@ import type {
 import type { DisplayData, DisplayMetrics } from '../../../src/platform/display';
 import type { MobileAds } from '../../../src/platform/mobile_ads/definitions';
 import { ScriptedAds } from './scripted_ads';
+import { DatabaseProvider } from '../../../src/database/database_provider';
+import { setPlatform } from '../../../src/platform/index';
+import { setLogSink } from '../../../src/platform/log';
 import { runVersionStep } from '../../../src/dictionary_format/version_step';
 
 function tagged(value: unknown): SqlValue {
@@ -177,5 +181,64 @@ export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = ne
     display: new TestDisplay(),
     navigation: { onBack: () => {}, exitApp: () => {} },
     chrome: { style: () => Promise.resolve() },
+  };
+}
+
+export interface NodePlatformHandle {
+  /** This test's platform (a test may swap in a changed copy; set it again with setPlatform). */
+  node: NodePlatform;
+  /** The scripted ads SDK behind `node.ads`. */
+  readonly ads: ScriptedAds;
+  /** Debug log lines written during this test. */
+  readonly log: string[];
+}
+
+export interface UseNodePlatformOptions {
+  /**
+   * `new`: each test starts a new database run (nothing copied yet this run);
+   * `copied`: the run's first-run copy has also ended. Left out, the database run is not touched.
+   */
+  databaseRun?: 'new' | 'copied';
+}
+
+/**
+ * Installs a fresh Node platform (scripted ads, a temporary folder, a log
+ * sink that collects lines) before each test of the enclosing suite, and
+ * closes its databases and removes the folder after it.
+ */
+export function useNodePlatform({ databaseRun }: UseNodePlatformOptions = {}): NodePlatformHandle {
+  let current: { node: NodePlatform; ads: ScriptedAds; log: string[] } | undefined;
+  const now = () => {
+    if (current === undefined) throw new Error('the Node platform is only there while a test runs');
+    return current;
+  };
+  beforeEach(() => {
+    const ads = new ScriptedAds();
+    const log: string[] = [];
+    current = { node: createNodePlatform(new MapAssets(), ads), ads, log };
+    setPlatform(current.node);
+    setLogSink((line) => log.push(line));
+    if (databaseRun !== undefined) DatabaseProvider.resetForNewRun();
+    if (databaseRun === 'copied') DatabaseProvider.firstRunCopyEnded();
+  });
+  afterEach(() => {
+    const { node } = now();
+    node.sqlite.closeAll();
+    node.storage.dispose();
+    current = undefined;
+  });
+  return {
+    get node() {
+      return now().node;
+    },
+    set node(next) {
+      now().node = next;
+    },
+    get ads() {
+      return now().ads;
+    },
+    get log() {
+      return now().log;
+    },
   };
 }

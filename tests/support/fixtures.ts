@@ -1,6 +1,10 @@
 // Small dictionary files built in the test, with exactly the rows a case needs.
+// Unit tests open them from disk; browser tests serve their bytes.
 import Database from 'better-sqlite3';
-import { tableNames } from '../../../src/dictionary_format/tables';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { tableNames } from '../../src/dictionary_format/tables';
 
 export type FixtureRow = { id?: unknown; word?: unknown; detail?: unknown; fav?: unknown };
 
@@ -46,3 +50,18 @@ export function buildFixture(path: string, { rows = {}, columns = {}, omit = [],
 export function numberedRows(prefix: string, n: number, idFrom = 1): FixtureRow[] {
   return Array.from({ length: n }, (_, i) => ({ id: idFrom + i, word: `${prefix}${i}`, detail: `<p>${prefix}${i}</p>`, fav: 0 }));
 }
+
+/** The bytes of a file that `build` writes at the path it is given, in a folder removed afterwards. */
+export function builtBytes(build: (path: string) => void): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvel-fixture-'));
+  try {
+    const path = join(dir, 'sorvel.db');
+    build(path);
+    return readFileSync(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The bytes of a fixture dictionary. */
+export const fixtureBytes = (options: FixtureOptions = {}): Buffer => builtBytes((path) => buildFixture(path, options));

@@ -1,0 +1,48 @@
+// Steps many browser tests take through the app's screens.
+import type { Page } from 'playwright-core';
+
+/** Types `text` on home and opens the entry of result card `card`. */
+export async function openEntry(page: Page, text: string, card = 0): Promise<void> {
+  await page.fill('.sv-search-input', text);
+  await page.locator('sv-home .sv-result-card').nth(card).waitFor();
+  await page.locator('sv-home .sv-result-card').nth(card).click();
+  await page.waitForSelector('sv-maintext ion-title');
+}
+
+/** Taps the letter button of `table` on home and waits for its list's title. */
+export async function openLetter(page: Page, table: string): Promise<void> {
+  await page.locator(`.sv-letter[data-table="${table}"]`).click();
+  await page.waitForSelector('sv-alphasearch ion-title');
+}
+
+/** Opens the home menu unless it is open already (it stays open after its entries are used). */
+export async function openMenu(page: Page): Promise<void> {
+  if ((await page.locator('ion-menu.sv-home-menu.show-menu').count()) === 0) await page.click('.sv-menu-button');
+  await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+}
+
+/** Whether the home menu is open, its opening animation ended (until then it takes no close). */
+export const menuIsOpen = (page: Page): Promise<boolean> =>
+  page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
+
+/** Resolves when the next toast has ended its entrance; call before what shows it, await after. */
+export async function nextToastPresented(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastPresented?: Promise<void> };
+    w.toastPresented = new Promise((resolve) => document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }));
+  });
+  return () => page.evaluate(() => (window as unknown as { toastPresented: Promise<void> }).toastPresented);
+}
+
+/** The About screen, from the home menu. */
+export async function openAbout(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByText('درباره', { exact: true }).click();
+  await page.waitForSelector('sv-about .sv-about-contact');
+}
+
+/** Back, and wait until `screen` has left the document (its route is discarded then). */
+export async function back(page: Page, screen: string): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector(screen, { state: 'detached' });
+}
