@@ -222,14 +222,20 @@ async function benchSize(entries: number): Promise<void> {
     console.log('\nFirst start and memory\n');
     console.log('| figure | value |');
     console.log('|---|---|');
-    console.log(`| bare fetch of the file in a new browser, median of 3 | ${fetchMs.toFixed(0)} ms (${fetches.map((f) => f.toFixed(0)).join(', ')}) |`);
-    console.log(`| first-run install, navigation → "copied", median of ${installs.length} | ${installMs.toFixed(0)} ms (${installs.map((m) => m.toFixed(0)).join(', ')}) |`);
+    console.log(
+      `| bare fetch of the file in a new browser, median of 3 | ${fetchMs.toFixed(0)} ms (${fetches.map((f) => f.toFixed(0)).join(', ')}) |`,
+    );
+    console.log(
+      `| first-run install, navigation → "copied", median of ${installs.length} | ${installMs.toFixed(0)} ms (${installs.map((m) => m.toFixed(0)).join(', ')}) |`,
+    );
     console.log(`| install ÷ bare fetch | ${(installMs / fetchMs).toFixed(2)} × |`);
     console.log(`| first search of the run (open, version step, cache sizing, search) | ${firstSearchMs.toFixed(1)} ms |`);
     console.log(`| peak resident memory of the renderer (page + worker), after install | ${mb(rendererInstall)} |`);
     console.log(`| peak resident memory of the renderer, over install and searches | ${mb(rendererSearch)} |`);
     console.log(`| page JS heap peak during install / during searches | ${mb(pageHeapInstall)} / ${mb(pageHeapSearch)} |`);
-    console.log(`| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`);
+    console.log(
+      `| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`,
+    );
   } finally {
     await browser.close();
   }

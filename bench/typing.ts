@@ -52,12 +52,15 @@ async function searchAlone(page: Page): Promise<number[][]> {
     byPrefix.push(times);
     for (let i = 0; i < 5; i++) {
       times.push(
-        await page.evaluate(async (text) => {
-          const d = (window as unknown as { sorvelDiagnostics: { search(t: string): Promise<number> } }).sorvelDiagnostics;
-          const start = performance.now();
-          await d.search(text);
-          return performance.now() - start;
-        }, word.slice(0, n)),
+        await page.evaluate(
+          async (text) => {
+            const d = (window as unknown as { sorvelDiagnostics: { search(t: string): Promise<number> } }).sorvelDiagnostics;
+            const start = performance.now();
+            await d.search(text);
+            return performance.now() - start;
+          },
+          word.slice(0, n),
+        ),
       );
     }
   }
@@ -225,10 +228,19 @@ try {
   console.log(`${'-'.repeat(48)}-+------------+-----------`);
   for (const [label, a, b] of rows) console.log(`${label.padEnd(48)} |   ${a} |  ${b}`);
   const byKey = (t: Typing) =>
-    Array.from({ length: word.length }, (_, k) => percentile(t.latencies.filter((_, i) => i % word.length === k), 50).toFixed(0)).join(' / ');
-  console.log(`\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}`);
+    Array.from({ length: word.length }, (_, k) =>
+      percentile(
+        t.latencies.filter((_, i) => i % word.length === k),
+        50,
+      ).toFixed(0),
+    ).join(' / ');
+  console.log(
+    `\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}`,
+  );
   const perPrefix = (t: number[][]) => t.map((times) => percentile(times, 50).toFixed(0)).join(' / ');
-  console.log(`search round trip alone, median by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch)}; ${slowdown} × slower ${perPrefix(slowSearch)}`);
+  console.log(
+    `search round trip alone, median by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch)}; ${slowdown} × slower ${perPrefix(slowSearch)}`,
+  );
   console.log(`navigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
 } finally {
   await close();

@@ -5,7 +5,7 @@ import { findChromium } from './find-chromium.mjs';
 
 if (findChromium() === undefined) {
   if (process.getuid?.() === 0) {
-    console.log('chromium not found: installing Debian\'s chromium package');
+    console.log("chromium not found: installing Debian's chromium package");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',

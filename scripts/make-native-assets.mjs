@@ -27,8 +27,7 @@ const iconBackground = '#086f89';
 const svg = (body, { width = 512, height = 512, viewBox = '0 0 512 512' } = {}) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="${width}" height="${height}">${defs}${body}</svg>`;
 /** The mark scaled by `scale` about its centre, placed at the grid's centre. */
-const scaled = (scale) =>
-  `<g transform="translate(256 256) scale(${scale}) translate(${-markCentre.x} ${-markCentre.y})">${mark}</g>`;
+const scaled = (scale) => `<g transform="translate(256 256) scale(${scale}) translate(${-markCentre.x} ${-markCentre.y})">${mark}</g>`;
 
 const drawings = {
   /** The logo as it is: the rounded tile with the mark. */

@@ -9,9 +9,7 @@ import { Alphabet } from '../src/entity/Alphabet';
 import type { BuildEntry } from './build';
 
 /** Share of headwords per first letter, in table order, then "other". */
-const letterWeights = [
-  3, 9, 7, 4, 6, 0.5, 3, 2, 3, 4, 5, 0.5, 3, 2.5, 0.4, 5, 4, 1.5, 0.5, 1, 0.3, 3, 1.5, 2.5, 2.5, 5, 3, 2, 9, 4, 2, 3, 1, 0.8,
-];
+const letterWeights = [3, 9, 7, 4, 6, 0.5, 3, 2, 3, 4, 5, 0.5, 3, 2.5, 0.4, 5, 4, 1.5, 0.5, 1, 0.3, 3, 1.5, 2.5, 2.5, 5, 3, 2, 9, 4, 2, 3, 1, 0.8];
 
 const consonants = 'بپتجچحخدذرزژسشصضطظعغفقکگلمنوهی';
 const vowels = 'اویه';

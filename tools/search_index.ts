@@ -133,7 +133,9 @@ const hasIndex = (db: Database.Database, name: string): boolean =>
 
 function statsOf(db: Database.Database): Map<string, string> | undefined {
   if (!tablesIn(db).has('sqlite_stat1')) return undefined;
-  return new Map((db.prepare('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL').all() as { idx: string; stat: string }[]).map((r) => [r.idx, r.stat]));
+  return new Map(
+    (db.prepare('SELECT idx, stat FROM sqlite_stat1 WHERE idx IS NOT NULL').all() as { idx: string; stat: string }[]).map((r) => [r.idx, r.stat]),
+  );
 }
 
 /** What the file lacks of its search index, one line each; empty when it has all of it. */
@@ -145,7 +147,9 @@ export function searchIndexWarnings(db: Database.Database): string[] {
   }
   const missing = plannedPrefixIndexes(db).filter((p) => !hasIndex(db, p.name));
   if (missing.length > 0) {
-    warnings.push(`no streaming index for one-character searches on ${missing.map((p) => `${p.table} "${p.character}"`).join(', ')}: each sorts its rows; run dict index`);
+    warnings.push(
+      `no streaming index for one-character searches on ${missing.map((p) => `${p.table} "${p.character}"`).join(', ')}: each sorts its rows; run dict index`,
+    );
   }
   const stats = statsOf(db);
   if (stats === undefined) warnings.push('no planner statistics (sqlite_stat1): the planner may not use the search index; run dict index');

@@ -16,7 +16,9 @@ export class AppOpenAdManager {
       onAdLoaded: (ad) => {
         debugLog(`${ad.toString()} loaded`);
         this._heldAd = ad;
-        platform().ads.showAppOpenAd(ad).catch(() => {});
+        platform()
+          .ads.showAppOpenAd(ad)
+          .catch(() => {});
       },
       onAdFailedToLoad: (error) => {
         debugLog(`AppOpenAd failed to load: ${error.toString()}`);

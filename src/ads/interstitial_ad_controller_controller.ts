@@ -62,6 +62,9 @@ export class InterstitialAdController implements Controller {
 
   /** Close step, run when the registry deletes the controller. */
   onClose(): void {
-    if (this._heldAd !== undefined) platform().ads.disposeAd(this._heldAd).catch(() => {});
+    if (this._heldAd !== undefined)
+      platform()
+        .ads.disposeAd(this._heldAd)
+        .catch(() => {});
   }
 }

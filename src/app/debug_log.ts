@@ -6,7 +6,6 @@
 
 import { debugLog, RateLimitedPrinter } from '../platform/log';
 
-
 /** The shared printer for the banner's lines. */
 export const throttledLog = new RateLimitedPrinter();
 

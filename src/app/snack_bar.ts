@@ -3,7 +3,5 @@
 import { toastController } from '@ionic/core/components';
 
 export function showSnackBar(message: string, durationMs: number): void {
-  void toastController
-    .create({ message, duration: durationMs, position: 'bottom', cssClass: 'sv-snack-bar' })
-    .then((toast) => toast.present());
+  void toastController.create({ message, duration: durationMs, position: 'bottom', cssClass: 'sv-snack-bar' }).then((toast) => toast.present());
 }

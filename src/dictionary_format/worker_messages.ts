@@ -48,8 +48,7 @@ export interface WorkerError {
 
 /** The answer to call `id` of operation `K`. */
 export type Response<K extends Op = Op> =
-  | { type: 'response'; id: number; ok: true; result: Requests[K]['result'] }
-  | { type: 'response'; id: number; ok: false; error: WorkerError };
+  { type: 'response'; id: number; ok: true; result: Requests[K]['result'] } | { type: 'response'; id: number; ok: false; error: WorkerError };
 
 /** Sent once by the worker when SQLite and its storage are ready or not. */
 export type ReadyMessage = { type: 'ready'; version: string } | { type: 'unavailable'; error: WorkerError };

@@ -48,9 +48,11 @@ export class _alphasearch extends ScreenElement {
     return html`
       ${pushedTopBar({ title: `نتیجه در حروف '${letter}'`, radius: 15 })}
       <ion-content class="sv-alphasearch-body">
-        ${entries.length === 0
-          ? html`<div class="sv-centre"><ion-spinner class="sv-progress" name="circular"></ion-spinner></div>`
-          : html`<div class="sv-letter-list">${entryCards(entries, this.nearCards, letterLook, (entry) => this.open(entry))}</div>`}
+        ${
+          entries.length === 0
+            ? html`<div class="sv-centre"><ion-spinner class="sv-progress" name="circular"></ion-spinner></div>`
+            : html`<div class="sv-letter-list">${entryCards(entries, this.nearCards, letterLook, (entry) => this.open(entry))}</div>`
+        }
       </ion-content>
       ${bannerSlot()}
     `;

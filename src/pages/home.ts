@@ -245,7 +245,6 @@ export class Home extends PageElement {
   }
 }
 
-
 declare global {
   interface HTMLElementTagNameMap {
     'sv-home': Home;

@@ -71,10 +71,13 @@ export class RateLimitedPrinter {
       const line = this.queue[0]!;
       // A line longer than the whole budget still goes out whole, alone.
       if (this.usedInWindow > 0 && this.usedInWindow + line.length > this.bytesPerWindow) {
-        this.timer = setTimeout(() => {
-          this.timer = undefined;
-          this.drain();
-        }, this.windowStart + this.windowMs - now);
+        this.timer = setTimeout(
+          () => {
+            this.timer = undefined;
+            this.drain();
+          },
+          this.windowStart + this.windowMs - now,
+        );
         return;
       }
       this.queue.shift();

@@ -71,9 +71,11 @@ export class NativeSystemNavigation implements SystemNavigation {
   onBack(handler: () => void): void {
     // The caller decides between popping a screen and leaving the app; the
     // event's canGoBack describes the WebView's history, which the app does not use.
-    this.plugin.addListener('backButton', () => handler()).catch((error: unknown) => {
-      debugLog(`back button listener failed: ${errorText(error)}`);
-    });
+    this.plugin
+      .addListener('backButton', () => handler())
+      .catch((error: unknown) => {
+        debugLog(`back button listener failed: ${errorText(error)}`);
+      });
   }
 
   exitApp(): void {

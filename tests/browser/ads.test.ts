@@ -78,7 +78,7 @@ describe('bottom banner', () => {
     });
   });
 
-  it('has two banners with the letter list over home, and disposes the list\'s banner when it is left while loading', async () => {
+  it("has two banners with the letter list over home, and disposes the list's banner when it is left while loading", async () => {
     await withApp(served('ads=appopen-fail'), async (app) => {
       const { page } = app;
       await app.log.waitFor('BannerAd#');
@@ -94,7 +94,10 @@ describe('bottom banner', () => {
       await page.goBack();
       await page.waitForSelector('sv-alphasearch', { state: 'detached' });
       const list = await events(page);
-      const last = list.filter((e) => e.startsWith('create BannerAd')).at(-1)!.split(' ')[1]!;
+      const last = list
+        .filter((e) => e.startsWith('create BannerAd'))
+        .at(-1)!
+        .split(' ')[1]!;
       expect(list).toContain(`dispose ${last}`);
       await page.waitForTimeout(500);
       expect(await page.locator('.sv-test-banner').count()).toBe(1);

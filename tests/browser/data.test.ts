@@ -15,49 +15,65 @@ describe('installed dictionary', () => {
   it('copies the asset on the first start and never again, not even from a newer app', async () => {
     const requests: string[] = [];
     let asset = dictionary;
-    await withApp({
-      prepare: (context) =>
-        context.route('**/assets/database/sorvel.db', async (route) => {
-          requests.push(route.request().url());
-          await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: asset });
-        }),
-    }, async (app) => {
-      expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
-      const bytes = await diagnostics(app.page).exportFile(installed);
-      expect(bytes.length).toBe(dictionary.length);
-      expect(sha(bytes)).toBe(sha(dictionary));
-      expect(requests).toHaveLength(1);
-      // The worker fetched it: the page itself never loaded the file.
-      const pageLoads = await app.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
-      expect(pageLoads.filter((name) => name.endsWith('/assets/database/sorvel.db'))).toEqual([]);
+    await withApp(
+      {
+        prepare: (context) =>
+          context.route('**/assets/database/sorvel.db', async (route) => {
+            requests.push(route.request().url());
+            await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: asset });
+          }),
+      },
+      async (app) => {
+        expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
+        const bytes = await diagnostics(app.page).exportFile(installed);
+        expect(bytes.length).toBe(dictionary.length);
+        expect(sha(bytes)).toBe(sha(dictionary));
+        expect(requests).toHaveLength(1);
+        // The worker fetched it: the page itself never loaded the file.
+        const pageLoads = await app.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+        expect(pageLoads.filter((name) => name.endsWith('/assets/database/sorvel.db'))).toEqual([]);
 
-      // The next version of the app ships another dictionary; the installed one stays.
-      asset = fixtureDictionary({ rows: { t03: numberedRows('ب', 2) } });
-      await app.restart();
-      expect(await app.log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
-      expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
-      expect(requests).toHaveLength(1);
-      expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
-      // Still the same file, and it answers.
-      await app.page.fill('.sv-search-input', 'ب');
-      await app.page.waitForSelector('.sv-result-card');
-      expect(await app.page.locator('.sv-result-card').count()).toBe(12);
-    });
+        // The next version of the app ships another dictionary; the installed one stays.
+        asset = fixtureDictionary({ rows: { t03: numberedRows('ب', 2) } });
+        await app.restart();
+        expect(await app.log.waitFor('database already exist path: ')).toBe(`database already exist path: ${installed}`);
+        expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
+        expect(requests).toHaveLength(1);
+        expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
+        // Still the same file, and it answers.
+        await app.page.fill('.sv-search-input', 'ب');
+        await app.page.waitForSelector('.sv-result-card');
+        expect(await app.page.locator('.sv-result-card').count()).toBe(12);
+      },
+    );
   });
 
   it('carries an id beyond the double-precision range from the search to the entry', async () => {
     const big = 9007199254740993n; // 2^53 + 1: a number would round it to 2^53
-    await withApp({
-      prepare: (context) =>
-        serveDictionary(context, fixtureDictionary({ rows: { t13: [{ id: big, word: 'رود', detail: '<p>جریان آب</p>' }, { id: big - 1n, word: 'رودخانه', detail: '<p>دیگری</p>' }] } })),
-    }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
-      await app.page.fill('.sv-search-input', 'رود');
-      await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
-      await app.page.waitForSelector('sv-maintext ion-title');
-      await expect.poll(() => app.page.locator('sv-maintext').getByText('جریان آب').count()).toBe(1);
-      expect(await app.page.locator('sv-maintext').getByText('دیگری').count()).toBe(0);
-    });
+    await withApp(
+      {
+        prepare: (context) =>
+          serveDictionary(
+            context,
+            fixtureDictionary({
+              rows: {
+                t13: [
+                  { id: big, word: 'رود', detail: '<p>جریان آب</p>' },
+                  { id: big - 1n, word: 'رودخانه', detail: '<p>دیگری</p>' },
+                ],
+              },
+            }),
+          ),
+      },
+      async (app) => {
+        await app.log.waitFor('database succuffully copied to ');
+        await app.page.fill('.sv-search-input', 'رود');
+        await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
+        await app.page.waitForSelector('sv-maintext ion-title');
+        await expect.poll(() => app.page.locator('sv-maintext').getByText('جریان آب').count()).toBe(1);
+        expect(await app.page.locator('sv-maintext').getByText('دیگری').count()).toBe(0);
+      },
+    );
   });
 
   it('makes a search typed during the copy wait, then answer from the copy', async () => {
@@ -105,7 +121,9 @@ describe('installed dictionary', () => {
       await app.page.fill('.sv-search-input', 'بب');
       await expect.poll(() => app.log.starting('databasesPath: ').length).toBe(2);
       // A later search is answered after the typed ones, and names no problem again either.
-      await diagnostics(app.page).search('ب').catch(() => undefined);
+      await diagnostics(app.page)
+        .search('ب')
+        .catch(() => undefined);
       expect(app.log.starting('database schema problem: ')).toEqual([
         'database schema problem: t05.detail: column is missing',
         "database schema problem: t05: columns (id, word, definition, fav) differ from t01's (id, word, detail, fav)",
@@ -167,28 +185,34 @@ describe('installed dictionary', () => {
     ['a length that is not a multiple of 512', (b) => b.subarray(0, b.length - 700), /length \d+ is not a multiple of 512/],
     ['a truncated last page', (b) => b.subarray(0, b.length - 512), /truncated last page: length \d+ is not a whole number of 4096-byte pages/],
     ['missing pages', (b) => b.subarray(0, b.length - 4096), /truncated: header says \d+ pages, file holds \d+/],
-    ['WAL mode', (b) => Buffer.concat([b.subarray(0, 18), Buffer.from([2, 2]), b.subarray(20)]), /in WAL mode; the installed file must use a rollback journal/],
+    [
+      'WAL mode',
+      (b) => Buffer.concat([b.subarray(0, 18), Buffer.from([2, 2]), b.subarray(20)]),
+      /in WAL mode; the installed file must use a rollback journal/,
+    ],
   ])('refuses %s with one line, publishes nothing, and copies a sound asset on the next start', async (_name, damage, reason) => {
     let body = damage(dictionary);
-    await withApp({
-      prepare: (context) => context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body })),
-    }, async (app) => {
-      const line = await app.log.waitFor('Unhandled error: ');
-      expect(line).toMatch(/Refusing to install \/databases\/sorvel\.db: /);
-      expect(line).toMatch(reason);
-      const paths = app.log.starting('_path: ').length;
-      await app.page.fill('.sv-search-input', 'ب');
-      // The search has reached the worker; the question below is answered after it.
-      await app.log.waitForCount('_path: ', paths + 1);
-      expect(await diagnostics(app.page).exists(installed)).toBe(false);
-      expect(app.log.lines.filter((l) => l.includes('Refusing to install '))).toEqual([line]);
-      expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
+    await withApp(
+      {
+        prepare: (context) => context.route('**/assets/database/sorvel.db', (route) => route.fulfill({ status: 200, body })),
+      },
+      async (app) => {
+        const line = await app.log.waitFor('Unhandled error: ');
+        expect(line).toMatch(/Refusing to install \/databases\/sorvel\.db: /);
+        expect(line).toMatch(reason);
+        const paths = app.log.starting('_path: ').length;
+        await app.page.fill('.sv-search-input', 'ب');
+        // The search has reached the worker; the question below is answered after it.
+        await app.log.waitForCount('_path: ', paths + 1);
+        expect(await diagnostics(app.page).exists(installed)).toBe(false);
+        expect(app.log.lines.filter((l) => l.includes('Refusing to install '))).toEqual([line]);
+        expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
 
-      body = dictionary;
-      await app.restart();
-      expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
-      expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
-    });
+        body = dictionary;
+        await app.restart();
+        expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
+        expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
+      },
+    );
   });
 });
-

@@ -134,7 +134,8 @@ describe('entry screen', () => {
     await openEntry(page, 'تع');
     const view = page.locator('sv-maintext sv-html-view');
     await expect.poll(() => view.evaluate((v) => v.shadowRoot!.querySelector('.raw') !== null)).toBe(true);
-    const toTop = () => page.locator('sv-maintext ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    const toTop = () =>
+      page.locator('sv-maintext ion-content').evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     const top = (id: string) => view.evaluate((v, target) => v.shadowRoot!.querySelector(`[id="${target}"]`)!.getBoundingClientRect().top, id);
     const click = (link: string) => view.evaluate((v, c) => (v.shadowRoot!.querySelector(`.${c}`) as HTMLElement).click(), link);
     for (const [link, target] of [
@@ -163,7 +164,9 @@ describe('entry screen', () => {
     const failuresBefore = await interstitialsSettled(app);
     await page.getByRole('button', { name: 'کپی', exact: true }).click();
     await expect.poll(() => clipboard(page)).toBe('تمرین\n واژه  دوم');
-    await expect.poll(() => page.locator('ion-toast.sv-snack-bar').evaluate((t) => (t as unknown as { message: string }).message)).toBe('محتویات کپی شد.');
+    await expect
+      .poll(() => page.locator('ion-toast.sv-snack-bar').evaluate((t) => (t as unknown as { message: string }).message))
+      .toBe('محتویات کپی شد.');
     expect(await page.locator('ion-toast.sv-snack-bar').evaluate((t) => (t as unknown as { duration: number }).duration)).toBe(4000);
     await expect.poll(() => log.starting('InterstitialAd failed to load: ').length).toBe(failuresBefore + 1);
   });

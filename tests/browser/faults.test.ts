@@ -62,7 +62,9 @@ function writeFault(fault: WriteFault, fraction: number, errorName = 'UnknownErr
 async function expectUsableWithoutData(page: Page): Promise<void> {
   await page.fill('.sv-search-input', 'ب');
   // A search made after the typed one is answered after it (it may fail: there is no data).
-  await diagnostics(page).search('ب').catch(() => undefined);
+  await diagnostics(page)
+    .search('ب')
+    .catch(() => undefined);
   expect(await page.locator('sv-home .sv-result-card').count()).toBe(0);
   await page.fill('.sv-search-input', '');
   await page.locator('.sv-letter[data-table="t03"]').click();
@@ -86,39 +88,49 @@ describe('first-run copy under faults', () => {
   it.each([0, 20, 100, 400])('ends with the whole asset installed when the first start closes %i ms into its copy', async (delay) => {
     let served: () => void = () => {};
     const servedOnce = new Promise<void>((resolve) => (served = resolve));
-    await withApp({
-      prepare: async (context) => {
-        await serveDictionary(context, dictionary);
-        context.on('requestfinished', (r) => {
-          if (r.url().endsWith('/assets/database/sorvel.db')) served();
-        });
+    await withApp(
+      {
+        prepare: async (context) => {
+          await serveDictionary(context, dictionary);
+          context.on('requestfinished', (r) => {
+            if (r.url().endsWith('/assets/database/sorvel.db')) served();
+          });
+        },
       },
-    }, async (app) => {
-      await servedOnce;
-      await new Promise((resolve) => setTimeout(resolve, delay));
-      await app.restart();
-      await expect.poll(() => app.log.lines.some((l) => l.startsWith('database already exist path: ') || l.startsWith('database succuffully copied to ')), { timeout: 20_000 }).toBe(true);
-      // Whatever the first page managed, the file now is the whole asset.
-      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
-      await app.page.fill('.sv-search-input', 'ب');
-      await app.page.waitForSelector('.sv-result-card');
-    });
+      async (app) => {
+        await servedOnce;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        await app.restart();
+        await expect
+          .poll(() => app.log.lines.some((l) => l.startsWith('database already exist path: ') || l.startsWith('database succuffully copied to ')), {
+            timeout: 20_000,
+          })
+          .toBe(true);
+        // Whatever the first page managed, the file now is the whole asset.
+        expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+        await app.page.fill('.sv-search-input', 'ب');
+        await app.page.waitForSelector('.sv-result-card');
+      },
+    );
   });
 
   it.each([5, 50, 99])('leaves no file when the app is closed with %i per cent of the copy written', async (percent) => {
     let armed = true;
-    await withApp({
-      prepare: async (context) => {
-        await serveDictionary(context, dictionary);
-        await patchSqliteWorker(context, writeFault('stall', percent / 100), () => armed);
+    await withApp(
+      {
+        prepare: async (context) => {
+          await serveDictionary(context, dictionary);
+          await patchSqliteWorker(context, writeFault('stall', percent / 100), () => armed);
+        },
       },
-    }, async (app) => {
-      await app.log.waitFor('fault: copy stalled');
-      armed = false;
-      // Closing the page terminates the worker in the middle of its write.
-      await expectCopiedOnNextStart(app);
-      expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
-    });
+      async (app) => {
+        await app.log.waitFor('fault: copy stalled');
+        armed = false;
+        // Closing the page terminates the worker in the middle of its write.
+        await expectCopiedOnNextStart(app);
+        expect(app.log.starting('database succuffully copied to ')).toHaveLength(1);
+      },
+    );
   });
 
   it.each([
@@ -127,21 +139,24 @@ describe('first-run copy under faults', () => {
     { fault: 'throw', fraction: 0.99, errorName: 'InvalidStateError', case: 'the write fails near its end' },
   ] as const)('reports the failure, leaves no file and stays usable when $case', async ({ fault, fraction, errorName }) => {
     let armed = true;
-    await withApp({
-      prepare: async (context) => {
-        await serveDictionary(context, dictionary);
-        await patchSqliteWorker(context, writeFault(fault, fraction, errorName), () => armed);
+    await withApp(
+      {
+        prepare: async (context) => {
+          await serveDictionary(context, dictionary);
+          await patchSqliteWorker(context, writeFault(fault, fraction, errorName), () => armed);
+        },
       },
-    }, async (app) => {
-      expect(await app.log.waitFor('Unhandled error: ')).toMatch(
-        new RegExp(`Could not install /databases/sorvel\\.db \\(${dictionary.length} bytes\\); the storage may be full: .+`),
-      );
-      expect(await diagnostics(app.page).exists(installed)).toBe(false);
-      expect(app.log.starting('database succuffully copied to ')).toEqual([]);
-      await expectUsableWithoutData(app.page);
-      armed = false;
-      await expectCopiedOnNextStart(app);
-    });
+      async (app) => {
+        expect(await app.log.waitFor('Unhandled error: ')).toMatch(
+          new RegExp(`Could not install /databases/sorvel\\.db \\(${dictionary.length} bytes\\); the storage may be full: .+`),
+        );
+        expect(await diagnostics(app.page).exists(installed)).toBe(false);
+        expect(app.log.starting('database succuffully copied to ')).toEqual([]);
+        await expectUsableWithoutData(app.page);
+        armed = false;
+        await expectCopiedOnNextStart(app);
+      },
+    );
   });
 
   it('copies again when the browser evicted the stored dictionary between runs', async () => {
@@ -161,21 +176,26 @@ describe('first-run copy under faults', () => {
   });
 
   it('reports a full disk, leaves no file, and copies once there is room', async () => {
-    await withApp({
-      prepare: (context) => serveDictionary(context, dictionary),
-      beforeOpen: async (page) => {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 2 * 1024 * 1024 });
+    await withApp(
+      {
+        prepare: (context) => serveDictionary(context, dictionary),
+        beforeOpen: async (page) => {
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 2 * 1024 * 1024 });
+        },
       },
-    }, async (app) => {
-      expect(await app.log.waitFor('Unhandled error: ')).toMatch(/Could not install \/databases\/sorvel\.db \(\d+ bytes\); the storage may be full/);
-      expect(await diagnostics(app.page).exists(installed)).toBe(false);
-      expect(app.log.starting('database succuffully copied to ')).toEqual([]);
-      // A later start without the limit copies the whole file.
-      await app.restart();
-      await app.log.waitFor('database succuffully copied to ');
-      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
-    });
+      async (app) => {
+        expect(await app.log.waitFor('Unhandled error: ')).toMatch(
+          /Could not install \/databases\/sorvel\.db \(\d+ bytes\); the storage may be full/,
+        );
+        expect(await diagnostics(app.page).exists(installed)).toBe(false);
+        expect(app.log.starting('database succuffully copied to ')).toEqual([]);
+        // A later start without the limit copies the whole file.
+        await app.restart();
+        await app.log.waitFor('database succuffully copied to ');
+        expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+      },
+    );
   });
 });
 

@@ -85,7 +85,7 @@ describe('home screen', () => {
     await page.fill('.sv-search-input', '');
   });
 
-  it('starts nothing from the keyboard\'s search key or the search icon', async () => {
+  it("starts nothing from the keyboard's search key or the search icon", async () => {
     const { page } = app;
     await page.fill('.sv-search-input', 'ب1');
     await expect.poll(() => cards(page).count()).toBe(11);
@@ -116,14 +116,16 @@ describe('home screen', () => {
     expect(await grid(page).count()).toBe(1);
   });
 
-  it('opens the entry on the table of the headword\'s first letter, once for a double tap', async () => {
+  it("opens the entry on the table of the headword's first letter, once for a double tap", async () => {
     const { page } = app;
     await page.fill('.sv-search-input', 'هو');
     await expect.poll(() => cards(page).count()).toBe(1);
     await cards(page).first().dblclick();
     await page.waitForSelector('sv-maintext sv-html-view');
     expect(await page.locator('sv-maintext').count()).toBe(1);
-    await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.t32')?.textContent)).toBe('هوای تازه');
+    await expect
+      .poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.t32')?.textContent))
+      .toBe('هوای تازه');
     await page.goBack();
     await page.waitForSelector('sv-maintext', { state: 'detached' });
     expect(await page.inputValue('.sv-search-input')).toBe('هو');
@@ -191,10 +193,12 @@ describe('home menu', () => {
       expect(await app.log.waitFor('Unhandled error: ')).toMatch(/market:\/\/details\?id=/);
       await page.getByText('اشتراگ گذاری').click();
       await page.getByText('سایر برنامه ها').click();
-      await expect.poll(() => serviceCalls(page)).toEqual([
-        'share فرهنگ سورول: https://play.google.com/store/apps/details?id=ir.sorvel.dictionary',
-        'open https://play.google.com/store/apps/dev?id=Dariko',
-      ]);
+      await expect
+        .poll(() => serviceCalls(page))
+        .toEqual([
+          'share فرهنگ سورول: https://play.google.com/store/apps/details?id=ir.sorvel.dictionary',
+          'open https://play.google.com/store/apps/dev?id=Dariko',
+        ]);
       await page.getByText('درباره', { exact: true }).click();
       await page.waitForSelector('sv-about');
       await page.goBack();

@@ -15,7 +15,10 @@ const payloads: [string, string][] = [
   ['a javascript: link', '<a class="go" href="javascript:window.pwned = 3">برو</a>'],
   ['an entity-obfuscated javascript: link', '<a class="go" href="jav&#x09;ascript:window.pwned = 4">برو</a>'],
   ['an SVG animation handler', '<svg><animate onbegin="window.pwned = 5" attributeName="x" dur="1s"></animate></svg>'],
-  ['the MathML mutation payload', '<math><mtext><table><mglyph><style><img src=x onerror="window.pwned = 6"></style></mglyph></table></mtext></math>'],
+  [
+    'the MathML mutation payload',
+    '<math><mtext><table><mglyph><style><img src=x onerror="window.pwned = 6"></style></mglyph></table></mtext></math>',
+  ],
   ['the noscript mutation payload', '<noscript><p title="</noscript><img src=x onerror=window.pwned=7>"></p></noscript>'],
   ['an iframe srcdoc', '<iframe srcdoc="<script>parent.pwned = 8</script>"></iframe>'],
   ['form clobbering', '<form id="sorvelDiagnostics"><input name="search"></form><img name="getElementById">'],
@@ -115,7 +118,9 @@ describe('hostile definitions', () => {
     await diagnostics(page).search(words[i]!);
 
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
-    expect(await view.evaluate((v) => v.shadowRoot!.querySelectorAll('script, iframe, object, embed, form, meta, link, svg, math, video').length)).toBe(0);
+    expect(
+      await view.evaluate((v) => v.shadowRoot!.querySelectorAll('script, iframe, object, embed, form, meta, link, svg, math, video').length),
+    ).toBe(0);
     expect(fetched.map((r) => r.url())).toEqual([]);
     expect(await serviceCalls(page)).toEqual([]);
     expect(await chromeIsReachable(page, 'sv-maintext', '.sv-back')).toBe(true);
@@ -127,10 +132,12 @@ describe('hostile definitions', () => {
       return hit?.closest('sv-html-view') != null;
     });
     expect(escaped).toBe(false);
-    expect(await page.evaluate(() => typeof (window as unknown as { sorvelDiagnostics: { search: unknown } }).sorvelDiagnostics.search)).toBe('function');
+    expect(await page.evaluate(() => typeof (window as unknown as { sorvelDiagnostics: { search: unknown } }).sorvelDiagnostics.search)).toBe(
+      'function',
+    );
   });
 
-  it('refuses inline script under the page\'s content security policy', async () => {
+  it("refuses inline script under the page's content security policy", async () => {
     const blocked = await app.page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.pwned = 99';
@@ -144,30 +151,33 @@ describe('hostile definitions', () => {
 describe('a definition that styles or covers the page', () => {
   it.each(['a style that hides everything', 'a fixed full-screen overlay'])('leaves full-screen ads and the snack bar on top of %s', async (name) => {
     const i = payloads.findIndex(([n]) => n === name);
-    await withApp({
-      query: 'ads=appopen-fail',
-      permissions: ['clipboard-read', 'clipboard-write'],
-      prepare: (context) => serveDictionary(context, dictionary),
-    }, async (app) => {
-      const { page } = app;
-      const closeAd = async () => {
-        await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
-        expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
-        await closeTestAd(page);
-      };
-      await app.log.waitFor('database succuffully copied to ');
-      await page.fill('.sv-search-input', words[i]!);
-      await page.locator('sv-home .sv-result-card').click();
-      await page.waitForSelector('sv-maintext sv-html-view', { state: 'attached' });
-      await closeAd();
+    await withApp(
+      {
+        query: 'ads=appopen-fail',
+        permissions: ['clipboard-read', 'clipboard-write'],
+        prepare: (context) => serveDictionary(context, dictionary),
+      },
+      async (app) => {
+        const { page } = app;
+        const closeAd = async () => {
+          await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).waitFor();
+          expect(await isOnTop(page, '.sv-test-ad button')).toBe(true);
+          await closeTestAd(page);
+        };
+        await app.log.waitFor('database succuffully copied to ');
+        await page.fill('.sv-search-input', words[i]!);
+        await page.locator('sv-home .sv-result-card').click();
+        await page.waitForSelector('sv-maintext sv-html-view', { state: 'attached' });
+        await closeAd();
 
-      const toastPresented = await nextToastPresented(page);
-      await page.getByRole('button', { name: 'کپی', exact: true }).click();
-      await closeAd();
-      const toast = page.locator('ion-toast');
-      await toast.waitFor({ state: 'visible' });
-      await toastPresented();
-      expect(await isOnTop(page, 'ion-toast', '.toast-wrapper')).toBe(true);
-    });
+        const toastPresented = await nextToastPresented(page);
+        await page.getByRole('button', { name: 'کپی', exact: true }).click();
+        await closeAd();
+        const toast = page.locator('ion-toast');
+        await toast.waitFor({ state: 'visible' });
+        await toastPresented();
+        expect(await isOnTop(page, 'ion-toast', '.toast-wrapper')).toBe(true);
+      },
+    );
   });
 });

@@ -22,12 +22,16 @@ const dictionary = fixtureDictionary({
     ],
     t29: numberedRows('م', 500),
     t24: [
-      { id: 1, word: 'فهرست', detail: `<ol class="list"><li class="first">${'بندی بلند از فهرست برای پیش‌نمایش '.repeat(10)}</li><li>دوم</li></ol>`, fav: 0 },
+      {
+        id: 1,
+        word: 'فهرست',
+        detail: `<ol class="list"><li class="first">${'بندی بلند از فهرست برای پیش‌نمایش '.repeat(10)}</li><li>دوم</li></ol>`,
+        fav: 0,
+      },
       { id: 2, word: 'فرم', detail: '<table><tr><td class="c1">یک</td><td class="c2">دو</td></tr></table>', fav: 0 },
     ],
   },
 });
-
 
 describe('letter list', () => {
   let app: App;
@@ -124,7 +128,9 @@ describe('letter list', () => {
     await openLetter(page, 't03');
     await page.locator('sv-alphasearch .sv-letter-card', { hasText: 'سیب' }).click();
     await page.waitForSelector('sv-maintext');
-    await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.from')?.textContent)).toBe('از جدول ب');
+    await expect
+      .poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.from')?.textContent))
+      .toBe('از جدول ب');
     await back(page, 'sv-maintext');
     // The list is as it was.
     expect(await page.locator('sv-alphasearch .sv-card-word').allInnerTexts()).toEqual(['بلند', 'باران', 'سیب']);

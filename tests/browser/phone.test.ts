@@ -68,14 +68,17 @@ describe('phone', () => {
     const { page, native } = phone;
     try {
       await pastStartAd(phone);
-      expect(await page.evaluate(() => {
-        const cap = (window as unknown as { Capacitor: { isNativePlatform(): boolean; getPlatform(): string } }).Capacitor;
-        return [cap.isNativePlatform(), cap.getPlatform()];
-      })).toEqual([true, 'android']);
+      expect(
+        await page.evaluate(() => {
+          const cap = (window as unknown as { Capacitor: { isNativePlatform(): boolean; getPlatform(): string } }).Capacitor;
+          return [cap.isNativePlatform(), cap.getPlatform()];
+        }),
+      ).toEqual([true, 'android']);
       await expect.poll(() => native.statusBar).toMatchObject({ style: 'DARK', overlay: false });
       expect(native.statusBar.color).toMatch(/^#[0-9a-f]{6}$/i);
       await phone.log.waitFor('BannerAd#');
-      for (const call of ['AdMob.initialize', 'AdMob.loadAppOpen', 'AdMob.requestConsentInfo', 'AdMob.showBanner']) expect(native.calls, call).toContain(call);
+      for (const call of ['AdMob.initialize', 'AdMob.loadAppOpen', 'AdMob.requestConsentInfo', 'AdMob.showBanner'])
+        expect(native.calls, call).toContain(call);
       expect(await page.locator('.sv-test-banner, .sv-test-ad').count()).toBe(0);
     } finally {
       await phone.close();
@@ -173,7 +176,7 @@ describe('phone', () => {
     }
   });
 
-  it('shows only the top screen\'s own banner, at the size the plugin reported, and reloads it on rotation', async () => {
+  it("shows only the top screen's own banner, at the size the plugin reported, and reloads it on rotation", async () => {
     const phone = await openPhone();
     const { page, native } = phone;
     try {
@@ -216,8 +219,16 @@ describe('phone', () => {
   });
 
   it.each([
-    ['the consent form fails', { status: 'REQUIRED', formError: 'Publisher misconfiguration: no form for this app.' }, 'Error gathering consent: Publisher misconfiguration: no form for this app.'],
-    ['the consent update fails', { status: 'REQUIRED', updateError: 'Network error while requesting consent info.' }, 'Error gathering consent: Network error while requesting consent info.'],
+    [
+      'the consent form fails',
+      { status: 'REQUIRED', formError: 'Publisher misconfiguration: no form for this app.' },
+      'Error gathering consent: Publisher misconfiguration: no form for this app.',
+    ],
+    [
+      'the consent update fails',
+      { status: 'REQUIRED', updateError: 'Network error while requesting consent info.' },
+      'Error gathering consent: Network error while requesting consent info.',
+    ],
   ] as const)('logs the native message when %s, and shows no banner', async (_name, consent, line) => {
     const phone = await openPhone({ consent });
     try {
@@ -308,7 +319,7 @@ describe('phone', () => {
 });
 
 describe('iPhone', () => {
-  it('reports leaving and coming back, not the notification shade nor the app\'s own ads', async () => {
+  it("reports leaving and coming back, not the notification shade nor the app's own ads", async () => {
     const phone = await openPhone({ platform: 'ios' });
     const { page, native } = phone;
     try {

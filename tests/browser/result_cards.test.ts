@@ -25,7 +25,10 @@ async function scrollTo(page: Page, content: string, end: 'Top' | 'Bottom'): Pro
   await page.locator(content).evaluate((c, e) => (c as unknown as Record<string, (ms: number) => Promise<void>>)[`scrollTo${e}`]!(0), end);
 }
 
-const sanitized = (page: Page) => diagnostics(page).htmlStats().then((s) => s.sanitized);
+const sanitized = (page: Page) =>
+  diagnostics(page)
+    .htmlStats()
+    .then((s) => s.sanitized);
 
 describe('result cards', () => {
   let app: App;
@@ -45,7 +48,12 @@ describe('result cards', () => {
     expect(new Set(first.map((c) => c.height))).toEqual(new Set([126]));
     // The last cards stand far below the visible part: nothing built there.
     expect(first.slice(-10).map((c) => c.preview)).toEqual(Array(10).fill(null));
-    expect(await cards().last().locator('.sv-card-preview').evaluate((p) => [p.tagName, Math.round(p.getBoundingClientRect().height * 100) / 100])).toEqual(['DIV', 62]);
+    expect(
+      await cards()
+        .last()
+        .locator('.sv-card-preview')
+        .evaluate((p) => [p.tagName, Math.round(p.getBoundingClientRect().height * 100) / 100]),
+    ).toEqual(['DIV', 62]);
 
     await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Bottom');
     await expect.poll(async () => (await previews(cards())).at(-1)).toBe('ب49');
@@ -60,10 +68,12 @@ describe('result cards', () => {
     await page.fill('.sv-search-input', 'ب');
     await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Top');
     await expect.poll(async () => (await previews(cards()))[1]).toBe('ب1');
-    await cards().nth(1).evaluate((card) => {
-      (card as unknown as { kept: boolean }).kept = true;
-      (card.querySelector('sv-html-view')!.shadowRoot!.querySelector('p') as unknown as { kept: boolean }).kept = true;
-    });
+    await cards()
+      .nth(1)
+      .evaluate((card) => {
+        (card as unknown as { kept: boolean }).kept = true;
+        (card.querySelector('sv-html-view')!.shadowRoot!.querySelector('p') as unknown as { kept: boolean }).kept = true;
+      });
     await page.locator('.sv-search-input').press('End');
     await page.keyboard.type('1');
     await expect.poll(() => cards().count()).toBe(11);
@@ -146,7 +156,12 @@ describe('letter list cards', () => {
       await scrollTo(page, 'sv-alphasearch ion-content', 'Bottom');
       await expect.poll(async () => (await previews(cards)).at(-1)).toBe('م99');
       const last = cards.last().locator('sv-html-view');
-      expect(await last.evaluate((v) => [getComputedStyle(v.shadowRoot!.querySelector('p')!).fontSize, Math.round(v.getBoundingClientRect().height * 100) / 100])).toEqual(['15px', 73]);
+      expect(
+        await last.evaluate((v) => [
+          getComputedStyle(v.shadowRoot!.querySelector('p')!).fontSize,
+          Math.round(v.getBoundingClientRect().height * 100) / 100,
+        ]),
+      ).toEqual(['15px', 73]);
       // The middle of the list, never near the visible part, was never built.
       expect((await previews(cards)).slice(40, 60)).toEqual(Array(20).fill(null));
     });

@@ -28,41 +28,44 @@ describe('under system bars and a notch', () => {
   it('keeps the bars, the menu, the banner, the entry actions and the snack bar clear of the insets', async () => {
     const size = { width: 390, height: 844 };
     const insets = { top: 47, right: 0, bottom: 34, left: 0 };
-    await withApp({
-      query: 'ads=appopen-fail',
-      viewport: size,
-      permissions: ['clipboard-read', 'clipboard-write'],
-      prepare: (context) => context.addInitScript(withInsets(insets)),
-    }, async (app) => {
-      const { page } = app;
-      await page.locator('sv-home .sv-test-banner').waitFor();
-      expect((await box(page, 'sv-home .sv-menu-button')).top).toBeGreaterThanOrEqual(insets.top);
-      expect((await box(page, 'sv-home .sv-banner-box')).bottom).toBeLessThanOrEqual(size.height - insets.bottom);
+    await withApp(
+      {
+        query: 'ads=appopen-fail',
+        viewport: size,
+        permissions: ['clipboard-read', 'clipboard-write'],
+        prepare: (context) => context.addInitScript(withInsets(insets)),
+      },
+      async (app) => {
+        const { page } = app;
+        await page.locator('sv-home .sv-test-banner').waitFor();
+        expect((await box(page, 'sv-home .sv-menu-button')).top).toBeGreaterThanOrEqual(insets.top);
+        expect((await box(page, 'sv-home .sv-banner-box')).bottom).toBeLessThanOrEqual(size.height - insets.bottom);
 
-      await page.click('.sv-menu-button');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
-      await expect.poll(() => menuIsOpen(page)).toBe(true);
-      expect((await box(page, '.sv-menu-logo')).top).toBeGreaterThanOrEqual(insets.top);
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu', { state: 'detached' });
+        await page.click('.sv-menu-button');
+        await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+        await expect.poll(() => menuIsOpen(page)).toBe(true);
+        expect((await box(page, '.sv-menu-logo')).top).toBeGreaterThanOrEqual(insets.top);
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('ion-menu.sv-home-menu.show-menu', { state: 'detached' });
 
-      await page.fill('.sv-search-input', 'ب');
-      await page.locator('sv-home .sv-result-card').first().click();
-      await closeTestAd(page);
-      expect((await box(page, 'sv-maintext .sv-back')).top).toBeGreaterThanOrEqual(insets.top);
-      expect((await box(page, 'sv-maintext .sv-action-bar')).bottom).toBeLessThanOrEqual(size.height - insets.bottom - 20);
+        await page.fill('.sv-search-input', 'ب');
+        await page.locator('sv-home .sv-result-card').first().click();
+        await closeTestAd(page);
+        expect((await box(page, 'sv-maintext .sv-back')).top).toBeGreaterThanOrEqual(insets.top);
+        expect((await box(page, 'sv-maintext .sv-action-bar')).bottom).toBeLessThanOrEqual(size.height - insets.bottom - 20);
 
-      const toastPresented = await nextToastPresented(page);
-      await page.getByRole('button', { name: 'کپی', exact: true }).click();
-      await closeTestAd(page);
-      await page.locator('ion-toast').waitFor({ state: 'visible' });
-      await toastPresented();
-      const toast = await page.locator('ion-toast').evaluate((t) => {
-        const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom };
-      });
-      expect(toast.bottom).toBeLessThanOrEqual(size.height - insets.bottom);
-    });
+        const toastPresented = await nextToastPresented(page);
+        await page.getByRole('button', { name: 'کپی', exact: true }).click();
+        await closeTestAd(page);
+        await page.locator('ion-toast').waitFor({ state: 'visible' });
+        await toastPresented();
+        const toast = await page.locator('ion-toast').evaluate((t) => {
+          const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        });
+        expect(toast.bottom).toBeLessThanOrEqual(size.height - insets.bottom);
+      },
+    );
   });
 
   it('keeps results clear of a notch at the side in landscape', async () => {

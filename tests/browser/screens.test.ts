@@ -13,7 +13,6 @@ const served = (query: string, options?: OpenOptions) => servingDictionary(dicti
 
 const failures = (lines: string[]) => lines.filter((l) => l.startsWith('InterstitialAd failed to load: ')).length;
 
-
 /** A one-finger swipe through the DevTools protocol's touch input, from (x0, y) to (x1, y). */
 async function swipe(page: Page, x0: number, x1: number, y = 400): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -119,7 +118,7 @@ describe('top bar of a pushed screen', () => {
         const svg = el.shadowRoot!.querySelector('svg')!;
         // Product of the horizontal scales of every box from the drawing up to the page.
         let scale = 1;
-        for (let node: Node | null = svg; node !== null; ) {
+        for (let node: Node | null = svg; node !== null;) {
           if (node instanceof Element) {
             const transform = getComputedStyle(node).transform;
             if (transform !== 'none') scale *= new DOMMatrix(transform).a;
@@ -145,24 +144,29 @@ describe('top bar of a pushed screen', () => {
 
 describe('share from the menu', () => {
   it('starts one app-open load at once, and a later return to the foreground starts exactly one more', async () => {
-    await withApp(served('ads=', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) }), async (app) => {
-      const { page, log } = app;
-      const appOpenLoads = async () => (await diagnostics(page).adsEvents()).filter((e) => e === 'load app-open').length;
-      await closeTestAd(page);
-      expect(await appOpenLoads()).toBe(1);
-      await page.click('.sv-menu-button');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
-      await page.getByText('اشتراگ گذاری', { exact: true }).click();
-      await expect.poll(async () => (await serviceCalls(page)).filter((c) => /^share فرهنگ سورول: https:\/\/[^/]+\/store\/apps\/details\?id=/.test(c))).toHaveLength(1);
-      await expect.poll(appOpenLoads).toBe(2);
-      await closeTestAd(page);
+    await withApp(
+      served('ads=', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) }),
+      async (app) => {
+        const { page, log } = app;
+        const appOpenLoads = async () => (await diagnostics(page).adsEvents()).filter((e) => e === 'load app-open').length;
+        await closeTestAd(page);
+        expect(await appOpenLoads()).toBe(1);
+        await page.click('.sv-menu-button');
+        await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+        await page.getByText('اشتراگ گذاری', { exact: true }).click();
+        await expect
+          .poll(async () => (await serviceCalls(page)).filter((c) => /^share فرهنگ سورول: https:\/\/[^/]+\/store\/apps\/details\?id=/.test(c)))
+          .toHaveLength(1);
+        await expect.poll(appOpenLoads).toBe(2);
+        await closeTestAd(page);
 
-      await setVisibility(page, 'hidden');
-      await setVisibility(page, 'visible');
-      await page.locator('.sv-test-ad').waitFor();
-      expect(await appOpenLoads()).toBe(3);
-      // Only the newest reactor heard the return.
-      expect(log.lines.filter((l) => l === 'New AppState state: foreground')).toHaveLength(1);
-    });
+        await setVisibility(page, 'hidden');
+        await setVisibility(page, 'visible');
+        await page.locator('.sv-test-ad').waitFor();
+        expect(await appOpenLoads()).toBe(3);
+        // Only the newest reactor heard the return.
+        expect(log.lines.filter((l) => l === 'New AppState state: foreground')).toHaveLength(1);
+      },
+    );
   });
 });

@@ -39,39 +39,42 @@ describe('application shell', () => {
 
   it('does all it does within its content security policy', async () => {
     const refused: string[] = [];
-    await withApp({
-      query: 'ads=',
-      prepare: (context) =>
-        context.addInitScript(
-          "window.cspViolations = []; document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push(e.violatedDirective + ' ' + e.blockedURI));",
-        ),
-    }, async (app) => {
-      const { page } = app;
-      page.on('console', (m) => {
-        if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
-      });
-      await closeTestAd(page);
-      await settled(app);
-      // A long entry goes through the definition worker.
-      await page.fill('.sv-search-input', 'شاهنامه');
-      await page.locator('sv-home .sv-result-card').first().click();
-      await closeTestAd(page);
-      await page.waitForSelector('sv-maintext sv-html-view');
-      await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.textContent.length)).toBeGreaterThan(10_000);
-      await page.goBack();
-      await page.waitForSelector('sv-maintext', { state: 'detached' });
-      await page.fill('.sv-search-input', '');
-      await page.locator('.sv-letter[data-table="t03"]').click();
-      await page.waitForSelector('sv-alphasearch .sv-letter-card, sv-alphasearch .sv-result-card');
-      await page.goBack();
-      await page.waitForSelector('sv-alphasearch', { state: 'detached' });
-      await page.click('.sv-menu-button');
-      await page.getByText('درباره', { exact: true }).click();
-      await page.waitForSelector('sv-about img');
-      await expect.poll(() => page.locator('sv-about img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
-      expect(refused).toEqual([]);
-    });
+    await withApp(
+      {
+        query: 'ads=',
+        prepare: (context) =>
+          context.addInitScript(
+            "window.cspViolations = []; document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push(e.violatedDirective + ' ' + e.blockedURI));",
+          ),
+      },
+      async (app) => {
+        const { page } = app;
+        page.on('console', (m) => {
+          if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text());
+        });
+        await closeTestAd(page);
+        await settled(app);
+        // A long entry goes through the definition worker.
+        await page.fill('.sv-search-input', 'شاهنامه');
+        await page.locator('sv-home .sv-result-card').first().click();
+        await closeTestAd(page);
+        await page.waitForSelector('sv-maintext sv-html-view');
+        await expect.poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.textContent.length)).toBeGreaterThan(10_000);
+        await page.goBack();
+        await page.waitForSelector('sv-maintext', { state: 'detached' });
+        await page.fill('.sv-search-input', '');
+        await page.locator('.sv-letter[data-table="t03"]').click();
+        await page.waitForSelector('sv-alphasearch .sv-letter-card, sv-alphasearch .sv-result-card');
+        await page.goBack();
+        await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+        await page.click('.sv-menu-button');
+        await page.getByText('درباره', { exact: true }).click();
+        await page.waitForSelector('sv-about img');
+        await expect.poll(() => page.locator('sv-about img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+        expect(refused).toEqual([]);
+      },
+    );
   });
 
   it('looks the same with the system in dark mode and another language', async () => {

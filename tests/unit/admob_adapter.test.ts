@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../src/platform/mobile_ads/admob';
 import type { NativePlatformName } from '../../src/platform/mobile_ads/admob/app_state';
-import { defaultAdRequest, type AdError, type AppState, type BannerAd, type FormError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import {
+  defaultAdRequest,
+  type AdError,
+  type AppState,
+  type BannerAd,
+  type FormError,
+  type InterstitialAd,
+} from '../../src/platform/mobile_ads/definitions';
 import type { TopScreen } from '../../src/platform/top_screen';
 import { settle } from '../support/settle';
 
@@ -157,7 +164,10 @@ function fakeScreens() {
   };
 }
 
-function setup({ screen = { width: 360, height: 800 }, platformName = 'android' }: { screen?: { width: number; height: number }; platformName?: NativePlatformName } = {}) {
+function setup({
+  screen = { width: 360, height: 800 },
+  platformName = 'android',
+}: { screen?: { width: number; height: number }; platformName?: NativePlatformName } = {}) {
   const admob = fakeAdMob();
   const app = fakeApp();
   const stack = fakeScreens();
@@ -712,9 +722,30 @@ describe('load failures, from the event sent before the rejection', () => {
   // Android rejects with the SDK's message but no code; iOS with a fixed sentence.
   // Both send a failure event with code and message just before.
   const cases = [
-    ['Android interstitial', 'interstitial', 'interstitialAdFailedToLoad', { code: 3, message: 'No fill.' }, 'No fill.', 'AdError(code: 3, message: No fill.)'],
-    ['iOS interstitial', 'interstitial', 'interstitialAdFailedToLoad', { code: 0, message: 'Request Error: No ad to show.' }, 'Loading failed', 'AdError(code: 0, message: Request Error: No ad to show.)'],
-    ['Android app-open ad', 'appOpen', 'appOpenAdFailedToLoad', { code: 2, message: 'Network error.' }, 'Network error.', 'AdError(code: 2, message: Network error.)'],
+    [
+      'Android interstitial',
+      'interstitial',
+      'interstitialAdFailedToLoad',
+      { code: 3, message: 'No fill.' },
+      'No fill.',
+      'AdError(code: 3, message: No fill.)',
+    ],
+    [
+      'iOS interstitial',
+      'interstitial',
+      'interstitialAdFailedToLoad',
+      { code: 0, message: 'Request Error: No ad to show.' },
+      'Loading failed',
+      'AdError(code: 0, message: Request Error: No ad to show.)',
+    ],
+    [
+      'Android app-open ad',
+      'appOpen',
+      'appOpenAdFailedToLoad',
+      { code: 2, message: 'Network error.' },
+      'Network error.',
+      'AdError(code: 2, message: Network error.)',
+    ],
     ['a rejection with no event', 'appOpen', undefined, undefined, 'Context is not available', 'AdError(code: 0, message: Context is not available)'],
   ] as const;
 
@@ -830,17 +861,50 @@ describe('app state', () => {
   it.each<[string, NativePlatformName, Event[], AppState[]]>([
     ['Android: leaving and coming back', 'android', [android(false), android(true)], ['background', 'foreground']],
     ['Android: a resume without a stop (something only paused the app)', 'android', [android(true)], []],
-    ['Android: an interstitial stops and resumes the app', 'android', [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close']], []],
-    ['Android: resumed after the interstitial has gone', 'android', [['interstitial', 'open'], android(false), ['interstitial', 'close'], android(true)], []],
+    [
+      'Android: an interstitial stops and resumes the app',
+      'android',
+      [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close']],
+      [],
+    ],
+    [
+      'Android: resumed after the interstitial has gone',
+      'android',
+      [['interstitial', 'open'], android(false), ['interstitial', 'close'], android(true)],
+      [],
+    ],
     ['Android: an app-open ad', 'android', [['appOpen', 'open'], android(false), android(true), ['appOpen', 'close']], []],
     ['Android: the consent form', 'android', [['consent form', 'open'], android(false), ['consent form', 'close'], android(true)], []],
-    ['Android: leaving after an interstitial', 'android', [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close'], android(false), android(true)], ['background', 'foreground']],
-    ['Android: leaving after an interstitial that never said it closed', 'android', [['interstitial', 'open'], android(false), android(true), android(false), android(true)], ['background', 'foreground']],
-    ['Android: an app-open ad that came up while the user was away', 'android', [android(false), ['appOpen', 'open'], android(true), ['appOpen', 'close']], ['background', 'foreground']],
+    [
+      'Android: leaving after an interstitial',
+      'android',
+      [['interstitial', 'open'], android(false), android(true), ['interstitial', 'close'], android(false), android(true)],
+      ['background', 'foreground'],
+    ],
+    [
+      'Android: leaving after an interstitial that never said it closed',
+      'android',
+      [['interstitial', 'open'], android(false), android(true), android(false), android(true)],
+      ['background', 'foreground'],
+    ],
+    [
+      'Android: an app-open ad that came up while the user was away',
+      'android',
+      [android(false), ['appOpen', 'open'], android(true), ['appOpen', 'close']],
+      ['background', 'foreground'],
+    ],
     ['Android: the share sheet stops the app', 'android', [android(false), android(true), android(true)], ['background', 'foreground']],
     ['iOS: the notification shade', 'ios', [android(false), android(true)], []],
     ['iOS: leaving and coming back', 'ios', [android(false), ['pause'], ['resume'], android(true)], ['background', 'foreground']],
-    ['iOS: an interstitial inside the app', 'ios', [['interstitial', 'open'], ['interstitial', 'close']], []],
+    [
+      'iOS: an interstitial inside the app',
+      'ios',
+      [
+        ['interstitial', 'open'],
+        ['interstitial', 'close'],
+      ],
+      [],
+    ],
   ])('%s', async (_name, platformName, events, expected) => {
     const { ads, admob, app } = setup({ platformName });
     const states = vi.fn<(state: AppState) => void>();
@@ -856,7 +920,10 @@ describe('app state', () => {
 
   it('listens to the app once, however often it is started', async () => {
     const { ads, app } = setup();
-    await expect(Promise.all([ads.appStateEventNotifier.startListening(), ads.appStateEventNotifier.startListening()])).resolves.toEqual([undefined, undefined]);
+    await expect(Promise.all([ads.appStateEventNotifier.startListening(), ads.appStateEventNotifier.startListening()])).resolves.toEqual([
+      undefined,
+      undefined,
+    ]);
     await ads.appStateEventNotifier.startListening();
     expect(app.listeners.map((l) => l.event)).toEqual(['appStateChange']);
   });
@@ -876,7 +943,12 @@ describe('app state', () => {
 
 describe('consent', () => {
   function info(status: string, fields: Partial<ConsentInfo> = {}): ConsentInfo {
-    return { status: status as ConsentInfo['status'], canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as ConsentInfo['privacyOptionsRequirementStatus'], ...fields };
+    return {
+      status: status as ConsentInfo['status'],
+      canRequestAds: false,
+      privacyOptionsRequirementStatus: 'NOT_REQUIRED' as ConsentInfo['privacyOptionsRequirementStatus'],
+      ...fields,
+    };
   }
 
   function handlers() {
@@ -895,7 +967,10 @@ describe('consent', () => {
     [{}, {}],
     [{ tagForUnderAgeOfConsent: false }, { tagForUnderAgeOfConsent: false }],
     [{ tagForUnderAgeOfConsent: true, consentDebugSettings: {} }, { tagForUnderAgeOfConsent: true }],
-    [{ consentDebugSettings: { debugGeography: 'eea', testIdentifiers: ['ABC-1', 'DEF-2'] } }, { debugGeography: 1, testDeviceIdentifiers: ['ABC-1', 'DEF-2'] }],
+    [
+      { consentDebugSettings: { debugGeography: 'eea', testIdentifiers: ['ABC-1', 'DEF-2'] } },
+      { debugGeography: 1, testDeviceIdentifiers: ['ABC-1', 'DEF-2'] },
+    ],
     [{ consentDebugSettings: { debugGeography: 'not-eea' } }, { debugGeography: 2 }],
     [{ consentDebugSettings: { testIdentifiers: [] } }, { testDeviceIdentifiers: [] }],
   ] as const)('asks for consent information with %j as %j', (params, options) => {
@@ -923,8 +998,16 @@ describe('consent', () => {
   const rejected = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code });
 
   it.each([
-    ['Android, with the consent platform message', rejected('Publisher misconfiguration: no form for this app id.'), 'Publisher misconfiguration: no form for this app id.'],
-    ['Android, without an activity', rejected('Trying to request consent info but the Activity is null'), 'Trying to request consent info but the Activity is null'],
+    [
+      'Android, with the consent platform message',
+      rejected('Publisher misconfiguration: no form for this app id.'),
+      'Publisher misconfiguration: no form for this app id.',
+    ],
+    [
+      'Android, without an activity',
+      rejected('Trying to request consent info but the Activity is null'),
+      'Trying to request consent info but the Activity is null',
+    ],
     ['iOS, which keeps the platform message to itself', rejected('Request consent info failed'), 'Request consent info failed'],
     ['a rejection with nothing in it', {}, ''],
   ])('reports a failed update once as a form error: %s', async (_name, rejection, message) => {
@@ -974,7 +1057,11 @@ describe('consent', () => {
   it.each([
     // Android passes the platform's message as the code of a fixed sentence.
     ['Android', rejected('Error when show consent form', 'Form failed to load: network timeout.'), 'Form failed to load: network timeout.'],
-    ['Android, without an activity', rejected('Trying to show the consent form but the Activity is null'), 'Trying to show the consent form but the Activity is null'],
+    [
+      'Android, without an activity',
+      rejected('Trying to show the consent form but the Activity is null'),
+      'Trying to show the consent form but the Activity is null',
+    ],
     ['iOS', rejected('Consent Form not available'), 'Consent Form not available'],
   ])('completes with the platform message when the form fails on %s, keeping the consent on record', async (_name, rejection, message) => {
     const { ads, admob } = setup();

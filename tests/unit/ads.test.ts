@@ -12,8 +12,6 @@ import { settle } from '../support/settle';
 
 const env = useNodePlatform();
 
-
-
 describe('ConsentManager.gatherConsent', () => {
   const formError: FormError = { errorCode: 7, message: 'offline' };
 

@@ -26,18 +26,21 @@ function serve(bytes: Uint8Array, { chunk = 1000, length = bytes.length, failAft
   let at = 0;
   let pulls = 0;
   let cancelled = false;
-  const body = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (pulls >= failAfter) return controller.error(new TypeError('network error'));
-      if (at >= bytes.length) return controller.close();
-      pulls++;
-      controller.enqueue(bytes.slice(at, at + chunk));
-      at += chunk;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (pulls >= failAfter) return controller.error(new TypeError('network error'));
+        if (at >= bytes.length) return controller.close();
+        pulls++;
+        controller.enqueue(bytes.slice(at, at + chunk));
+        at += chunk;
+      },
+      cancel() {
+        cancelled = true;
+      },
     },
-    cancel() {
-      cancelled = true;
-    },
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
   const headers: Record<string, string> = length === undefined ? {} : { 'Content-Length': String(length) };
   return { response: new Response(body, { headers }), pulled: () => pulls, cancelled: () => cancelled };
 }
@@ -71,7 +74,12 @@ describe('checkedAssetStream', () => {
     ['WAL mode', serve(wal), /WAL mode/, 'first block'],
     ['an announced length that is not a multiple of 512', serve(whole.slice(0, whole.length - 100)), /not a multiple of 512/, 'first block'],
     ['an announced length short of the page count', serve(whole.slice(0, whole.length - 4096)), /truncated: header says/, 'first block'],
-    ['fewer bytes than announced', serve(whole.slice(0, whole.length - 4096), { length: whole.length }), /received \d+ of the \d+ bytes announced/, 'end'],
+    [
+      'fewer bytes than announced',
+      serve(whole.slice(0, whole.length - 4096), { length: whole.length }),
+      /received \d+ of the \d+ bytes announced/,
+      'end',
+    ],
     ['more bytes than announced', serve(whole, { length: whole.length - 4096 }), /truncated: header says|more than the/, 'first block'],
     ['missing pages and no Content-Length', serve(whole.slice(0, whole.length - 4096), { length: undefined }), /truncated: header says/, 'end'],
     ['a body too short to be a database', serve(whole.slice(0, 100), { length: undefined }), /too short/, 'end'],

@@ -14,9 +14,12 @@ describe('definition parse in slices', () => {
     '<div><b>پر<i>رنگ</i></b> و 😀 نشانه</div><!-- یادداشت --><p>پایان',
     '<ol type="1"><li>یک<li>دو</ol><style>p { color: red }</style>',
   ];
-  it.each(samples.flatMap((html) => [1, 2, 3, 7, 64].map((size) => [html, size] as const)))('gives the same steps for %j cut every %i characters', (html, size) => {
-    expect(sliced(html, size)).toEqual(parseDefinition(html));
-  });
+  it.each(samples.flatMap((html) => [1, 2, 3, 7, 64].map((size) => [html, size] as const)))(
+    'gives the same steps for %j cut every %i characters',
+    (html, size) => {
+      expect(sliced(html, size)).toEqual(parseDefinition(html));
+    },
+  );
 
   it('keeps the first levels of a deep nesting and the text of every level', () => {
     const depth = maxDepth + 10;

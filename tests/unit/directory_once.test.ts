@@ -51,6 +51,11 @@ describe('DirectoryAskedOnce', () => {
     expect([await once.exists('/db/sorvel.db'), await once.exists('/db/other.db')]).toEqual([true, false]);
     await once.writeWholeFile('/db/sorvel.db', new Uint8Array(3));
     await once.installAsset('/db/sorvel.db', 'assets/database/sorvel.db');
-    expect(calls).toEqual(['exists /db/sorvel.db', 'exists /db/other.db', 'write /db/sorvel.db 3', 'install assets/database/sorvel.db as /db/sorvel.db']);
+    expect(calls).toEqual([
+      'exists /db/sorvel.db',
+      'exists /db/other.db',
+      'write /db/sorvel.db 3',
+      'install assets/database/sorvel.db as /db/sorvel.db',
+    ]);
   });
 });

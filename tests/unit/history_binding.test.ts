@@ -89,7 +89,11 @@ describe('HistoryBinding', () => {
     it.each<[string, Step[], { removes: number; depth: number; exits: number; position: number }]>([
       ['back on the root closes the menu and stays', ['open menu', 'back'], { removes: 1, depth: 1, exits: 0, position: 0 }],
       ['a second back then leaves the app', ['open menu', 'back', 'back'], { removes: 1, depth: 1, exits: 1, position: 0 }],
-      ['back pops a page pushed over the menu, which stays open', ['open menu', 'push About', 'back'], { removes: 0, depth: 1, exits: 0, position: 1 }],
+      [
+        'back pops a page pushed over the menu, which stays open',
+        ['open menu', 'push About', 'back'],
+        { removes: 0, depth: 1, exits: 0, position: 1 },
+      ],
       ['the next back closes it', ['open menu', 'push About', 'back', 'back'], { removes: 1, depth: 1, exits: 0, position: 0 }],
       ['a menu closed by a tap takes its entry with it', ['open menu', 'close menu'], { removes: 0, depth: 1, exits: 0, position: 0 }],
       ['and back then leaves the app', ['open menu', 'close menu', 'back'], { removes: 0, depth: 1, exits: 1, position: 0 }],
@@ -113,7 +117,7 @@ describe('HistoryBinding', () => {
       expect({ removes, depth: ctx.navigator.depth, exits: ctx.exits(), position: ctx.win.position }).toEqual(expected);
     });
 
-    it('closes the menu on the browser\'s own back, once', async () => {
+    it("closes the menu on the browser's own back, once", async () => {
       const { win, binding, navigator } = setUp();
       let removes = 0;
       const entry = binding.addLocalEntry(() => removes++);

@@ -7,7 +7,12 @@ describe('RateLimitedPrinter', () => {
 
   function printer(budget: number) {
     const out: string[] = [];
-    const p = new RateLimitedPrinter((line) => out.push(line), budget, 1000, () => Date.now());
+    const p = new RateLimitedPrinter(
+      (line) => out.push(line),
+      budget,
+      1000,
+      () => Date.now(),
+    );
     return { p, out };
   }
 

@@ -45,7 +45,12 @@ function png(path: string): { width: number; height: number; alpha: boolean } {
 describe('Android project', () => {
   it('defines every resource the manifest and the app resources refer to', () => {
     const defined = new Set([...resourcesIn(androidRes), ...resourcesIn(capacitorRes)]);
-    const sources = [manifest, ...filesUnder(androidRes).filter((p) => p.endsWith('.xml')).map((p) => readFileSync(p, 'utf8'))];
+    const sources = [
+      manifest,
+      ...filesUnder(androidRes)
+        .filter((p) => p.endsWith('.xml'))
+        .map((p) => readFileSync(p, 'utf8')),
+    ];
     const missing = sources
       .flatMap((text) => [...text.matchAll(/"@(?!android:|null")(\w+)\/([\w.]+)"|>@(\w+)\/([\w.]+)</g)])
       .map((m) => `${m[1] ?? m[3]}/${m[2] ?? m[4]}`)
@@ -56,7 +61,11 @@ describe('Android project', () => {
   it('has a launcher icon, a round one and an adaptive foreground at every density', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       const scale = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[density]!;
-      for (const [name, dp] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108]] as const) {
+      for (const [name, dp] of [
+        ['ic_launcher', 48],
+        ['ic_launcher_round', 48],
+        ['ic_launcher_foreground', 108],
+      ] as const) {
         const image = png(`${androidRes}/mipmap-${density}/${name}.png`);
         expect({ width: image.width, height: image.height }, `${density}/${name}`).toEqual({ width: dp * scale, height: dp * scale });
       }

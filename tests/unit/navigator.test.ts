@@ -29,7 +29,6 @@ class TestPage implements Routable {
   }
 }
 
-
 /** A stage that connects pushed pages a moment later, as ion-nav does, and ends exits only when the test says so. */
 class ManualStage implements NavStage<TestPage> {
   readonly shown: TestPage[] = [];
@@ -96,10 +95,18 @@ function setUp(registry = new ControllerRegistry()) {
 
 describe('push', () => {
   it.each<[string, TestPage[], string[]]>([
-    ['the same class twice with other arguments gives one page', [new TestPage('/alphasearch', 'ب'), new TestPage('/alphasearch', 'آ')], ['/', '/alphasearch']],
+    [
+      'the same class twice with other arguments gives one page',
+      [new TestPage('/alphasearch', 'ب'), new TestPage('/alphasearch', 'آ')],
+      ['/', '/alphasearch'],
+    ],
     ['two different classes give two pages', [new TestPage('/MainText'), new TestPage('/About')], ['/', '/MainText', '/About']],
     ['the root route name on top drops a push of "/"', [new TestPage('/')], ['/']],
-    ['a class pushed again after another is on top is accepted', [new TestPage('/MainText'), new TestPage('/About'), new TestPage('/MainText')], ['/', '/MainText', '/About', '/MainText']],
+    [
+      'a class pushed again after another is on top is accepted',
+      [new TestPage('/MainText'), new TestPage('/About'), new TestPage('/MainText')],
+      ['/', '/MainText', '/About', '/MainText'],
+    ],
   ])('%s', (_name, pages, expected) => {
     const { stage, navigator } = setUp();
     for (const page of pages) navigator.push(page);

@@ -27,9 +27,41 @@ describe('cardKeys', () => {
 describe('PreviewQueue', () => {
   type Step = ['add', string[]] | ['retain', string[]] | ['take', string | undefined];
   it.each<[string, Step[], string[]]>([
-    ['builds cards in the order they came near, each once', [['add', ['a', 'b']], ['add', ['b', 'a', 'c']], ['take', 'a'], ['take', 'b'], ['add', ['a']], ['take', 'c'], ['take', undefined]], ['a', 'b', 'c']],
-    ['builds nothing for cards of a list that has been replaced', [['add', ['a', 'b', 'c']], ['take', 'a'], ['retain', ['x', 'c']], ['take', 'c'], ['take', undefined]], ['c']],
-    ['forgets a built card that left, and builds it again when it is back and near', [['add', ['a']], ['take', 'a'], ['retain', []], ['add', ['a']], ['take', 'a']], ['a']],
+    [
+      'builds cards in the order they came near, each once',
+      [
+        ['add', ['a', 'b']],
+        ['add', ['b', 'a', 'c']],
+        ['take', 'a'],
+        ['take', 'b'],
+        ['add', ['a']],
+        ['take', 'c'],
+        ['take', undefined],
+      ],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'builds nothing for cards of a list that has been replaced',
+      [
+        ['add', ['a', 'b', 'c']],
+        ['take', 'a'],
+        ['retain', ['x', 'c']],
+        ['take', 'c'],
+        ['take', undefined],
+      ],
+      ['c'],
+    ],
+    [
+      'forgets a built card that left, and builds it again when it is back and near',
+      [
+        ['add', ['a']],
+        ['take', 'a'],
+        ['retain', []],
+        ['add', ['a']],
+        ['take', 'a'],
+      ],
+      ['a'],
+    ],
   ])('%s', (_name, steps, built) => {
     const queue = new PreviewQueue();
     for (const [op, arg] of steps) {

@@ -25,15 +25,26 @@ describe('schemaProblems', () => {
     [
       'a column in another case',
       { t09: [good[0]!, { name: 'Word', type: 'TEXT' }, good[2]!, good[3]!] },
-      ['t09.word: column is named "Word"; names are case-sensitive', "t09: columns (id, Word, detail, fav) differ from t01's (id, word, detail, fav)"],
+      [
+        't09.word: column is named "Word"; names are case-sensitive',
+        "t09: columns (id, Word, detail, fav) differ from t01's (id, word, detail, fav)",
+      ],
     ],
     [
       'a renamed column',
       { t05: [good[0]!, good[1]!, { name: 'definition', type: 'TEXT' }, good[3]!] },
       ['t05.detail: column is missing', "t05: columns (id, word, definition, fav) differ from t01's (id, word, detail, fav)"],
     ],
-    ['an id without a declared type', { t06: [{ name: 'id', type: '' }, ...good.slice(1)] }, ['t06.id: declared as "no type"; it must be declared INTEGER']],
-    ['an id declared as text', { t34: [{ name: 'id', type: 'TEXT' }, ...good.slice(1)] }, ['t34.id: declared as "TEXT"; it must be declared INTEGER']],
+    [
+      'an id without a declared type',
+      { t06: [{ name: 'id', type: '' }, ...good.slice(1)] },
+      ['t06.id: declared as "no type"; it must be declared INTEGER'],
+    ],
+    [
+      'an id declared as text',
+      { t34: [{ name: 'id', type: 'TEXT' }, ...good.slice(1)] },
+      ['t34.id: declared as "TEXT"; it must be declared INTEGER'],
+    ],
     [
       'one more column in one table',
       { t20: [...good, { name: 'extra', type: 'TEXT' }] },

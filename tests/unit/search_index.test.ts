@@ -96,7 +96,8 @@ async function wasm(path: string): Promise<Engine> {
   return {
     name: 'wasm',
     search: (text) => run(searchStatement, text).map((row) => row.map((v) => (typeof v === 'number' ? BigInt(v) : v))),
-    planLines: (text) => run(`EXPLAIN QUERY PLAN ${searchStatement}`, text).map((r) => ({ id: Number(r[0]), parent: Number(r[1]), detail: String(r[3]) })),
+    planLines: (text) =>
+      run(`EXPLAIN QUERY PLAN ${searchStatement}`, text).map((r) => ({ id: Number(r[0]), parent: Number(r[1]), detail: String(r[3]) })),
     close: () => db.close(),
   };
 }
@@ -106,7 +107,10 @@ const indexed = join(dir, 'indexed.db');
 const engines: { plain: Engine; indexed: Engine }[] = [];
 
 beforeAll(async () => {
-  buildFixture(plain, { rows, columns: Object.fromEntries(tableNames.map((t) => [t, 'id INTEGER PRIMARY KEY, word TEXT, detail TEXT, fav INTEGER'])) });
+  buildFixture(plain, {
+    rows,
+    columns: Object.fromEntries(tableNames.map((t) => [t, 'id INTEGER PRIMARY KEY, word TEXT, detail TEXT, fav INTEGER'])),
+  });
   copyFileSync(plain, indexed);
   const db = new Database(indexed);
   addSearchIndex(db);

@@ -89,10 +89,15 @@ describe('simulated ads SDK', () => {
   it('leaves ads it did not create alone, and tells a banner disposed while loading nothing', async () => {
     const { ads } = sdk('');
     const heard: string[] = [];
-    const banner = ads.createBannerAd(unit, defaultAdRequest, { width: 360, height: 54 }, {
-      onAdLoaded: () => heard.push('loaded'),
-      onAdFailedToLoad: () => heard.push('failed'),
-    });
+    const banner = ads.createBannerAd(
+      unit,
+      defaultAdRequest,
+      { width: 360, height: 54 },
+      {
+        onAdLoaded: () => heard.push('loaded'),
+        onAdFailedToLoad: () => heard.push('failed'),
+      },
+    );
     await ads.loadBannerAd(banner);
     await ads.disposeAd(banner);
     await ads.disposeAd(banner);

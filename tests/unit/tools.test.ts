@@ -80,12 +80,32 @@ describe('dict check on broken databases', () => {
 
   it.each<[string, () => string, RegExp]>([
     ['a missing table', () => fixture({ omit: ['t17'] }), /^t17: table is missing$/],
-    ['a renamed column', () => fixture({ columns: { t05: 'id INTEGER, word TEXT, definition TEXT, fav INTEGER' } }), /^t05\.detail: column is missing$/],
-    ['a column in another case', () => fixture({ columns: { t06: 'id INTEGER, Word TEXT, detail TEXT, fav INTEGER' } }), /^t06\.word: column is named "Word"/],
-    ['an id without a declared type', () => fixture({ columns: { t07: 'id, word TEXT, detail TEXT, fav INTEGER' } }), /^t07\.id: declared as "no type"/],
+    [
+      'a renamed column',
+      () => fixture({ columns: { t05: 'id INTEGER, word TEXT, definition TEXT, fav INTEGER' } }),
+      /^t05\.detail: column is missing$/,
+    ],
+    [
+      'a column in another case',
+      () => fixture({ columns: { t06: 'id INTEGER, Word TEXT, detail TEXT, fav INTEGER' } }),
+      /^t06\.word: column is named "Word"/,
+    ],
+    [
+      'an id without a declared type',
+      () => fixture({ columns: { t07: 'id, word TEXT, detail TEXT, fav INTEGER' } }),
+      /^t07\.id: declared as "no type"/,
+    ],
     ['a text in id', () => fixture({ rows: { t08: [{ id: 'یک', word: 'چای' }] } }), /^t08\.id: 1 row\(s\) hold values other than integers$/],
-    ['a blob in word', () => fixture({ rows: { t09: [{ id: 1, word: Buffer.from([1, 2]) }] } }), /^t09\.word: 1 row\(s\) hold values other than text$/],
-    ['another column count', () => fixture({ columns: { t10: 'id INTEGER, word TEXT, detail TEXT, fav INTEGER, extra TEXT' } }), /^t10: columns \(id, word, detail, fav, extra\) differ from t01's/],
+    [
+      'a blob in word',
+      () => fixture({ rows: { t09: [{ id: 1, word: Buffer.from([1, 2]) }] } }),
+      /^t09\.word: 1 row\(s\) hold values other than text$/,
+    ],
+    [
+      'another column count',
+      () => fixture({ columns: { t10: 'id INTEGER, word TEXT, detail TEXT, fav INTEGER, extra TEXT' } }),
+      /^t10: columns \(id, word, detail, fav, extra\) differ from t01's/,
+    ],
     [
       'a file that is not a database',
       () => {
@@ -118,7 +138,10 @@ describe('dict check on broken databases', () => {
     ],
   ])('names %s', (_name, make, expected) => {
     const report = checkDatabase(make());
-    expect(report.problems.some((p) => expected.test(p)), report.problems.join('\n')).toBe(true);
+    expect(
+      report.problems.some((p) => expected.test(p)),
+      report.problems.join('\n'),
+    ).toBe(true);
   });
 
   it('exits non-zero and prints one line per problem', () => {
@@ -133,7 +156,10 @@ describe('dict index', () => {
   const tableRows = (path: string) => {
     const db = new Database(path, { readonly: true });
     const all = Object.fromEntries(
-      Array.from({ length: 34 }, (_, i) => `t${String(i + 1).padStart(2, '0')}`).map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw(true).all()]),
+      Array.from({ length: 34 }, (_, i) => `t${String(i + 1).padStart(2, '0')}`).map((t) => [
+        t,
+        db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw(true).all(),
+      ]),
     );
     db.close();
     return all;

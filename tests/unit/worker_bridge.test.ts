@@ -91,7 +91,7 @@ describe('WorkerBridge', () => {
     await expect(call).rejects.toThrow('test worker failed: it could not start');
   });
 
-  it('hands the worker\'s other messages on and turns failures into the caller\'s errors', async () => {
+  it("hands the worker's other messages on and turns failures into the caller's errors", async () => {
     const worker = new FakeWorker();
     const seen: unknown[] = [];
     class Custom extends Error {}

@@ -63,19 +63,25 @@ export class _BannerAdWidgetState extends ScreenState {
       this.log('Unable to get height of anchored banner.');
       return;
     }
-    const banner = ads.createBannerAd(this.adUnitId, defaultAdRequest, size, {
-      onAdLoaded: (ad) => {
-        this.log(`${ad.toString()} loaded: ${String(ad.responseInfo)}`);
-        this.setState(() => {
-          this._banner = ad;
-          this._bannerLoaded = true;
-        });
+    const banner = ads.createBannerAd(
+      this.adUnitId,
+      defaultAdRequest,
+      size,
+      {
+        onAdLoaded: (ad) => {
+          this.log(`${ad.toString()} loaded: ${String(ad.responseInfo)}`);
+          this.setState(() => {
+            this._banner = ad;
+            this._bannerLoaded = true;
+          });
+        },
+        onAdFailedToLoad: (ad, error) => {
+          this.log(`Banner ad failed to load: ${error.toString()}`);
+          void ads.disposeAd(ad);
+        },
       },
-      onAdFailedToLoad: (ad, error) => {
-        this.log(`Banner ad failed to load: ${error.toString()}`);
-        void ads.disposeAd(ad);
-      },
-    }, this.host);
+      this.host,
+    );
     this._banner = banner;
     void ads.loadBannerAd(banner);
   }

@@ -36,11 +36,7 @@ export function styleRuleCss(rule: StyleRule): string {
   if (rule.selector !== '#') throw new Error(`Unsupported selector ${JSON.stringify(rule.selector)}`);
   const matched = `${rootSelector}, ${bodySelector}, ${bodySelector} ${noId}`;
   // A style object's defaults count as set: baseline and no transform.
-  const declarations = [
-    `font-size: ${rule.fontSizePx}px !important`,
-    'vertical-align: baseline !important',
-    'text-transform: none !important',
-  ];
+  const declarations = [`font-size: ${rule.fontSizePx}px !important`, 'vertical-align: baseline !important', 'text-transform: none !important'];
   if (rule.color !== undefined) declarations.push(`color: ${rule.color} !important`);
   let css = `${matched} { ${declarations.join('; ')}; }`;
   if (rule.maxLines !== undefined) {

@@ -19,8 +19,7 @@ export type RequestMessage<R extends Operations<R>, K extends keyof R = keyof R>
 
 /** The worker's answer to the call `id` of operation `K`. */
 export type ResponseMessage<R extends Operations<R>, K extends keyof R = keyof R> =
-  | { type: 'response'; id: number; ok: true; result: R[K]['result'] }
-  | { type: 'response'; id: number; ok: false; error: WorkerError };
+  { type: 'response'; id: number; ok: true; result: R[K]['result'] } | { type: 'response'; id: number; ok: false; error: WorkerError };
 
 /** What the bridge needs of a worker; a `Worker` is one. */
 export interface WorkerPort {

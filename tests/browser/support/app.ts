@@ -15,14 +15,7 @@ export async function launchBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return browser;
 }
@@ -63,7 +56,11 @@ export class DebugLog {
 
   /** Resolves once `count` lines (already written or still to come) start with `prefix`. */
   waitForCount(prefix: string, count: number, timeoutMs = 15_000): Promise<void> {
-    return this.until(() => this.starting(prefix).length >= count, `fewer than ${count} log lines starting with ${JSON.stringify(prefix)}`, timeoutMs);
+    return this.until(
+      () => this.starting(prefix).length >= count,
+      `fewer than ${count} log lines starting with ${JSON.stringify(prefix)}`,
+      timeoutMs,
+    );
   }
 
   private until(done: () => boolean, failure: string, timeoutMs: number): Promise<void> {
@@ -260,7 +257,10 @@ export async function interstitialsSettled(app: App): Promise<number> {
 /** Resolves once the page runs no finite animation (menus, toasts, screen transitions); endless spinners do not count. */
 export function animationsFinished(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const finite = () => document.getAnimations().filter((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const finite = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getComputedTiming().endTime !== Infinity);
     for (let running = finite(); running.length > 0; running = finite()) {
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
     }

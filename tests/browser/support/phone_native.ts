@@ -59,7 +59,33 @@ class Call {
 /** The plugins and methods the app's build registers, with their return kinds. */
 const pluginHeaders = [
   ['App', ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler', 'getAppLanguage']],
-  ['AdMob', ['initialize', 'showBanner', 'hideBanner', 'resumeBanner', 'removeBanner', 'prepareInterstitial', 'showInterstitial', 'loadAppOpen', 'showAppOpen', 'isAppOpenLoaded', 'requestConsentInfo', 'showConsentForm', 'resetConsentInfo', 'showPrivacyOptionsForm', 'trackingAuthorizationStatus', 'requestTrackingAuthorization', 'setApplicationMuted', 'setApplicationVolume', 'prepareRewardVideoAd', 'showRewardVideoAd', 'prepareRewardInterstitialAd', 'showRewardInterstitialAd']],
+  [
+    'AdMob',
+    [
+      'initialize',
+      'showBanner',
+      'hideBanner',
+      'resumeBanner',
+      'removeBanner',
+      'prepareInterstitial',
+      'showInterstitial',
+      'loadAppOpen',
+      'showAppOpen',
+      'isAppOpenLoaded',
+      'requestConsentInfo',
+      'showConsentForm',
+      'resetConsentInfo',
+      'showPrivacyOptionsForm',
+      'trackingAuthorizationStatus',
+      'requestTrackingAuthorization',
+      'setApplicationMuted',
+      'setApplicationVolume',
+      'prepareRewardVideoAd',
+      'showRewardVideoAd',
+      'prepareRewardInterstitialAd',
+      'showRewardInterstitialAd',
+    ],
+  ],
   ['AppLauncher', ['canOpenUrl', 'openUrl']],
   ['Clipboard', ['write', 'read']],
   ['Share', ['canShare', 'share']],
@@ -193,7 +219,9 @@ export class PhoneNative {
       // AppPlugin's OnBackPressedCallback.
       if (this.hasListeners('App', 'backButton')) {
         this.notify('App', 'backButton', { canGoBack: true });
-        this.evaluate(() => (window as unknown as { Capacitor: { triggerEvent(n: string, t: string): void } }).Capacitor.triggerEvent('backbutton', 'document'));
+        this.evaluate(() =>
+          (window as unknown as { Capacitor: { triggerEvent(n: string, t: string): void } }).Capacitor.triggerEvent('backbutton', 'document'),
+        );
       } else {
         this.evaluate(() => history.back());
       }
@@ -286,7 +314,10 @@ export class PhoneNative {
     }
     if (methodName === 'removeListener') {
       const key = `${pluginId}.${String(options.eventName)}`;
-      this.listeners.set(key, (this.listeners.get(key) ?? []).filter((m) => m.callbackId !== options.callbackId));
+      this.listeners.set(
+        key,
+        (this.listeners.get(key) ?? []).filter((m) => m.callbackId !== options.callbackId),
+      );
       return;
     }
     this.calls.push(`${pluginId}.${methodName}`);
@@ -652,7 +683,8 @@ export class PhoneNative {
   private render(): void {
     const view = this.adView;
     const state = {
-      banner: view === undefined || !view.inView ? undefined : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial },
+      banner:
+        view === undefined || !view.inView ? undefined : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial },
       fullScreen: this.fullScreen?.kind,
       consent: this.consentDialog !== undefined,
       share: this.shareSheet !== undefined,
@@ -681,7 +713,8 @@ export class PhoneNative {
             const c = document.createElement('div');
             c.className = className;
             c.setAttribute('role', 'dialog');
-            c.style.cssText = 'position: absolute; inset: 0; background: #1e293b; color: white; pointer-events: auto; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px';
+            c.style.cssText =
+              'position: absolute; inset: 0; background: #1e293b; color: white; pointer-events: auto; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px';
             c.append(text);
             for (const [label, action] of buttons) {
               const button = document.createElement('button');
@@ -693,7 +726,11 @@ export class PhoneNative {
           };
           // The consent dialog belongs to the app's activity; the share sheet and the ads are activities above it.
           if (s.consent) cover('phone-consent', 'Consent form', [['Consent', 'consent']]);
-          if (s.share) cover('phone-share-sheet', 'Share with', [['Messenger', 'share'], ['Cancel', 'share-cancel']]);
+          if (s.share)
+            cover('phone-share-sheet', 'Share with', [
+              ['Messenger', 'share'],
+              ['Cancel', 'share-cancel'],
+            ]);
           if (s.fullScreen !== undefined) cover('phone-full-screen-ad', `Test ${s.fullScreen} ad`, [['Close', 'close-ad']]);
         }, state)
         .catch(() => {}),

@@ -183,7 +183,12 @@ export class AdMobBanners {
     desired.needsLoad = false;
     this.drawn = { ad: desired, visible: true };
     try {
-      await this.admob.showBanner({ adId: desired.adUnitId, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 });
+      await this.admob.showBanner({
+        adId: desired.adUnitId,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+      });
     } catch (e) {
       if (this.drawn?.ad === desired) this.drawn = undefined;
       desired.failed = true;

@@ -99,15 +99,10 @@ export class DomSimulatedPage implements SimulatedPage {
   }
 
   showConsentForm(onAnswer: (answer: ConsentAnswer) => void): void {
-    overlay(
-      'sv-consent-form',
-      'حریم خصوصی و تبلیغات (آزمایشی)',
-      'این برنامه برای نمایش تبلیغ به رضایت شما نیاز دارد. انتخاب شما ذخیره می‌شود.',
-      [
-        { text: 'موافقم', onClick: () => onAnswer('obtained') },
-        { text: 'مخالفم', onClick: () => onAnswer('declined') },
-      ],
-    );
+    overlay('sv-consent-form', 'حریم خصوصی و تبلیغات (آزمایشی)', 'این برنامه برای نمایش تبلیغ به رضایت شما نیاز دارد. انتخاب شما ذخیره می‌شود.', [
+      { text: 'موافقم', onClick: () => onAnswer('obtained') },
+      { text: 'مخالفم', onClick: () => onAnswer('declined') },
+    ]);
   }
 
   showTestAd(name: string, onClose: () => void): void {

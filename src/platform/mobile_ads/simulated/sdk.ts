@@ -169,7 +169,9 @@ export class SimulatedMobileAds implements MobileAds {
   getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | undefined> {
     this.record(`banner size ${width}`);
     if (this.has('no-size') || !(width > 0)) return Promise.resolve(undefined);
-    return new Promise((resolve) => setTimeout(() => resolve({ width, height: anchoredAdaptiveHeight(width, this.page.screenHeight()) }), startDelayMs));
+    return new Promise((resolve) =>
+      setTimeout(() => resolve({ width, height: anchoredAdaptiveHeight(width, this.page.screenHeight()) }), startDelayMs),
+    );
   }
 
   createBannerAd(adUnitId: string, _request: AdRequest, size: AdSize, listener: BannerAdListener): BannerAd {

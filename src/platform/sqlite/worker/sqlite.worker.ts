@@ -6,7 +6,17 @@
  * and so do the hand-overs of the files to another tab.
  */
 
-import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, UiMessage, WorkerError, PrefetchMessage } from '../../../dictionary_format/worker_messages';
+import type {
+  LogMessage,
+  Op,
+  ReadyMessage,
+  Request,
+  Requests,
+  Response,
+  UiMessage,
+  WorkerError,
+  PrefetchMessage,
+} from '../../../dictionary_format/worker_messages';
 import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
