@@ -18,6 +18,16 @@ interface Phone extends App {
   native: PhoneNative;
 }
 
+/** Runs `body` on a freshly opened phone and closes it however the body ends. */
+async function withPhone(options: PhoneOptions, body: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone(options);
+  try {
+    await body(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
 async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const native = new PhoneNative(options);
   const app = await openApp({
@@ -64,9 +74,8 @@ async function openEntry(phone: Phone): Promise<void> {
 
 describe('phone', () => {
   it('starts on the native platform layer: Capacitor reports Android, the plugins answer, no simulated SDK', async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       expect(
         await page.evaluate(() => {
@@ -80,15 +89,12 @@ describe('phone', () => {
       for (const call of ['AdMob.initialize', 'AdMob.loadAppOpen', 'AdMob.requestConsentInfo', 'AdMob.showBanner'])
         expect(native.calls, call).toContain(call);
       expect(await page.locator('.sv-test-banner, .sv-test-ad').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('takes no full-screen ad for leaving the app: one app-open load per real leave and return', async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await openEntry(phone);
       // The start ad's dismissal and the entry's interstitial stopped and resumed the activity.
@@ -113,15 +119,12 @@ describe('phone', () => {
       await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
       expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
       expect(callCount(native, 'AdMob.loadAppOpen')).toBe(2);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('loads once for each of two quick returns and shows both ads, one after the other', async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await native.leaveApp();
       await native.returnToApp();
@@ -139,15 +142,12 @@ describe('phone', () => {
       expect(callCount(native, 'AdMob.loadAppOpen')).toBe(3);
       expect(callCount(native, 'AdMob.showAppOpen')).toBe(3);
       expect(lines(phone, /^AppOpenAd failed to load/)).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('counts the share sheet as one leave and return: one load at once, one on return', async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await page.click('.sv-menu-button');
       await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
@@ -171,15 +171,12 @@ describe('phone', () => {
       expect(native.shares[0]).toMatchObject({ title: 'فرهنگ سورول', dialogTitle: 'فرهنگ سورول' });
       expect(String(native.shares[0]!.text)).toMatch(/^https:\/\/[^/]+\/store\/apps\/details\?id=ir\.sorvel\.dictionary$/);
       expect(lines(phone, /^AppOpenAd failed to load/)).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it("shows only the top screen's own banner, at the size the plugin reported, and reloads it on rotation", async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await phone.log.waitFor('BannerAd#');
       await expect(nativeBanner(page).isVisible()).resolves.toBe(true);
@@ -213,9 +210,7 @@ describe('phone', () => {
       expect(native.banner?.size).toEqual({ width: 800, height: 72 });
       await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
       expect(await nativeBanner(page).boundingBox()).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it.each([
@@ -230,21 +225,17 @@ describe('phone', () => {
       'Error gathering consent: Network error while requesting consent info.',
     ],
   ] as const)('logs the native message when %s, and shows no banner', async (_name, consent, line) => {
-    const phone = await openPhone({ consent });
-    try {
+    await withPhone({ consent }, async (phone) => {
       await pastStartAd(phone);
       expect(await phone.log.waitFor('Error gathering consent: ')).toBe(line);
       expect(callCount(phone.native, 'AdMob.showBanner')).toBe(0);
       expect(await slotBox(phone.page, 'sv-home')).toMatchObject({ width: 0, height: 0 });
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('asks for consent in the dialog, then shows the banner; the dialog is no leave', async () => {
-    const phone = await openPhone({ consent: { status: 'REQUIRED' } });
-    const { page, native } = phone;
-    try {
+    await withPhone({ consent: { status: 'REQUIRED' } }, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       const dialog = page.locator('#phone-native .phone-consent');
       await dialog.waitFor();
@@ -253,15 +244,12 @@ describe('phone', () => {
       await phone.log.waitFor('BannerAd#');
       await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
       expect(appStates(phone)).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('copies through the clipboard plugin and leaves the app for the store link', async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await openEntry(phone);
       await page.getByRole('button', { name: 'کپی', exact: true }).click();
@@ -279,15 +267,12 @@ describe('phone', () => {
       await native.returnToApp();
       await phone.log.waitFor('New AppState state: foreground');
       await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('pops screens with the hardware back button, closes the menu with it, and leaves on the root', async () => {
-    const phone = await openPhone();
-    const { page, native } = phone;
-    try {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await page.locator('.sv-letter[data-table="t03"]').click();
       await page.waitForSelector('sv-alphasearch');
@@ -312,17 +297,14 @@ describe('phone', () => {
       await native.pressBack();
       await expect.poll(() => native.exited).toBe(true);
       expect(native.calls).toContain('App.exitApp');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
 
 describe('iPhone', () => {
   it("reports leaving and coming back, not the notification shade nor the app's own ads", async () => {
-    const phone = await openPhone({ platform: 'ios' });
-    const { page, native } = phone;
-    try {
+    await withPhone({ platform: 'ios' }, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios');
       await native.pullShade();
@@ -339,15 +321,12 @@ describe('iPhone', () => {
       await page.waitForSelector('sv-maintext', { state: 'detached' });
       expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
       expect(callCount(native, 'AdMob.loadAppOpen')).toBe(2);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('keeps a banner that arrives under the entry screen hidden, and shows it back on home', async () => {
-    const phone = await openPhone({ platform: 'ios', bannerLoadMs: 1500 });
-    const { page, native } = phone;
-    try {
+    await withPhone({ platform: 'ios', bannerLoadMs: 1500 }, async (phone) => {
+      const { page, native } = phone;
       await pastStartAd(phone);
       await openEntry(phone);
       expect(bannerLoads(phone)).toBe(0);
@@ -360,18 +339,13 @@ describe('iPhone', () => {
       await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
       expect(native.banner?.size).toEqual({ width: 360, height: 56 });
       expect(await slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('logs what the iOS plugin says when the consent form fails', async () => {
-    const phone = await openPhone({ platform: 'ios', consent: { status: 'REQUIRED', formError: 'Form unavailable.' } });
-    try {
+    await withPhone({ platform: 'ios', consent: { status: 'REQUIRED', formError: 'Form unavailable.' } }, async (phone) => {
       await pastStartAd(phone);
       expect(await phone.log.waitFor('Error gathering consent: ')).toBe('Error gathering consent: Request consent info failed');
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
