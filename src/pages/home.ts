@@ -144,8 +144,8 @@ export class _Home extends ScreenElement {
 
   private renderResults() {
     const { results } = this.state;
-    // Redrawn only when the results change, not on every keystroke.
-    return html`<div class="sv-results">${guard([results], () => entryCards(results, this.nearCards, resultLook, (entry) => this.openEntry(entry)))}</div>`;
+    // Redrawn only when the results change (or the rest of them is drawn), not on every keystroke.
+    return html`<div class="sv-results">${guard([results, this.nearCards.revision], () => entryCards(results, this.nearCards, resultLook, (entry) => this.openEntry(entry)))}</div>`;
   }
 
   private renderLetterGrid() {

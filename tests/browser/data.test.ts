@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
 import { appUrl, closeBrowser, DebugLog, diagnostics, withApp, setVisibility } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { wholeList } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -42,7 +43,7 @@ describe('installed dictionary', () => {
         expect(sha(await diagnostics(app.page).exportFile(installed))).toBe(sha(dictionary));
         // Still the same file, and it answers.
         await app.page.fill('.sv-search-input', 'ب');
-        await app.page.waitForSelector('.sv-result-card');
+        await wholeList(app.page, 'sv-home');
         expect(await app.page.locator('.sv-result-card').count()).toBe(12);
       },
     );

@@ -43,8 +43,9 @@ describe('result cards', () => {
     const { page } = app;
     await page.fill('.sv-search-input', 'ب');
     await expect.poll(async () => (await previews(cards()))[0]).toBe('ب0');
+    // The cards out of view are drawn a moment later.
+    await expect.poll(async () => (await cardsNow(cards())).map((c) => c.word)).toEqual(Array.from({ length: 50 }, (_, i) => `ب${i}`));
     const first = await cardsNow(cards());
-    expect(first.map((c) => c.word)).toEqual(Array.from({ length: 50 }, (_, i) => `ب${i}`));
     expect(new Set(first.map((c) => c.height))).toEqual(new Set([126]));
     // The last cards stand far below the visible part: nothing built there.
     expect(first.slice(-10).map((c) => c.preview)).toEqual(Array(10).fill(null));
@@ -120,11 +121,12 @@ describe('an overtaken result list', () => {
       const cards = page.locator('sv-home .sv-result-card');
       const before = await sanitized(page);
       await page.fill('.sv-search-input', 'ب5');
-      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word)).toEqual(['ب5', ...Array.from({ length: 10 }, (_, i) => `ب5${i}`)]);
+      // Replaced as soon as it shows (its cards out of view are not drawn yet).
+      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word).slice(0, 3)).toEqual(['ب5', 'ب50', 'ب51']);
       await page.fill('.sv-search-input', 'ب3');
       await expect.poll(async () => (await previews(cards))[0]).toBe('ب3');
+      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word)).toEqual(['ب3', ...Array.from({ length: 10 }, (_, i) => `ب3${i}`)]);
       const shown = await cardsNow(cards);
-      expect(shown.map((c) => c.word)).toEqual(['ب3', ...Array.from({ length: 10 }, (_, i) => `ب3${i}`)]);
       for (const card of shown) if (card.preview !== null) expect(card.preview).toBe(card.word);
       // Every definition sanitized so far is one a card of the current list
       // shows (both counted in one task, while more may still be on the way).
@@ -148,8 +150,8 @@ describe('letter list cards', () => {
       await page.locator('.sv-letter[data-table="t29"]').click();
       const cards = page.locator('sv-alphasearch .sv-letter-card');
       await expect.poll(async () => (await previews(cards))[0]).toBe('م0');
+      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word)).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
       const first = await cardsNow(cards);
-      expect(first.map((c) => c.word)).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
       expect(new Set(first.map((c) => c.height))).toEqual(new Set([126]));
       expect(first.filter((c) => c.preview !== null).length).toBeLessThan(20);
 
@@ -164,6 +166,74 @@ describe('letter list cards', () => {
       ).toEqual(['15px', 73]);
       // The middle of the list, never near the visible part, was never built.
       expect((await previews(cards)).slice(40, 60)).toEqual(Array(20).fill(null));
+    });
+  });
+});
+
+describe('a new list', () => {
+  /**
+   * Records, when the first card whose headword starts with `prefix` enters
+   * the page: how many cards there are, how tall the list is, and the
+   * headword of the card at the middle of the window (null when none is there).
+   */
+  const watchFirstDraw = (page: Page, list: string, prefix: string) =>
+    page.evaluate(
+      ({ list, prefix }) => {
+        const w = window as unknown as { firstDraw?: { cards: number; height: number; middle: string | null } };
+        delete w.firstDraw;
+        const observer = new MutationObserver(() => {
+          const words = [...document.querySelectorAll(`${list} .sv-card-word`)].map((e) => e.textContent ?? '');
+          if (!words.some((word) => word.startsWith(prefix))) return;
+          observer.disconnect();
+          const middle = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('.sv-card');
+          w.firstDraw = {
+            cards: words.length,
+            height: document.querySelector(list)!.getBoundingClientRect().height,
+            middle: middle?.querySelector('.sv-card-word')?.textContent ?? null,
+          };
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      },
+      { list, prefix },
+    );
+  const firstDraw = (page: Page) =>
+    page.evaluate(() => (window as unknown as { firstDraw?: { cards: number; height: number; middle: string | null } }).firstDraw);
+  const height = (page: Page, list: string) => page.locator(list).evaluate((e) => e.getBoundingClientRect().height);
+
+  it('draws the cards in view at once, in a list already as tall as the whole, and the others a moment later', async () => {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+      const { page } = app;
+      await app.log.waitFor('database succuffully copied to ');
+      const cases = [
+        { open: () => page.fill('.sv-search-input', 'ب'), list: 'sv-home .sv-results', prefix: 'ب', count: 50 },
+        { open: () => page.locator('.sv-letter[data-table="t29"]').click(), list: 'sv-alphasearch .sv-letter-list', prefix: 'م', count: 100 },
+      ];
+      for (const { open, list, prefix, count } of cases) {
+        if (list.startsWith('sv-alphasearch')) await page.fill('.sv-search-input', '');
+        await watchFirstDraw(page, list, prefix);
+        await open();
+        await expect.poll(() => firstDraw(page)).toBeDefined();
+        await expect.poll(() => page.locator(`${list} .sv-card`).count()).toBe(count);
+        const first = (await firstDraw(page))!;
+        // Enough cards to fill the window at first, not the far ones.
+        expect(first.cards).toBeGreaterThanOrEqual(Math.ceil(800 / 141));
+        expect(first.cards).toBeLessThan(count);
+        expect(first.height).toBe(await height(page, list));
+      }
+    });
+  });
+
+  it('replacing a list scrolled far down draws the cards where the view stands', async () => {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+      const { page } = app;
+      await app.log.waitFor('database succuffully copied to ');
+      await page.fill('.sv-search-input', 'ب');
+      await expect.poll(() => page.locator('sv-home .sv-result-card').count()).toBe(50);
+      await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Bottom');
+      await watchFirstDraw(page, 'sv-home .sv-results', 'م');
+      await page.fill('.sv-search-input', 'م');
+      await expect.poll(() => firstDraw(page)).toBeDefined();
+      expect((await firstDraw(page))!.middle).toMatch(/^م\d+$/);
     });
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
+import { wholeList } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -95,7 +96,7 @@ describe('application shell', () => {
       const { page } = app;
       await settled(app);
       await page.fill('.sv-search-input', 'آ');
-      await page.waitForSelector('sv-home .sv-result-card');
+      await wholeList(page, 'sv-home');
       const cards = await page.locator('sv-home .sv-result-card').count();
 
       await page.click('.sv-menu-button');

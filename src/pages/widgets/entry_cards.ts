@@ -1,14 +1,17 @@
 /**
  * Lists of entry cards (the home screen's results, the letter list). A card
  * is keyed by its record, so a card that stays from one list to the next is
- * moved, not rebuilt. Only cards near the visible part of the list build
- * their preview; the others hold an empty box of the preview's size, so every
- * card is 126 high from the start. Previews are built a few at a time, each
- * batch in a task of its own that stays within a small time budget, and
- * building one redraws only its own card.
+ * moved, not rebuilt. A new list first draws only the cards that can be in
+ * view, and a box of the others' height below them, so the list is as tall
+ * as it will be; the others are drawn once the list has stood a moment, or
+ * as soon as that box comes near the view. Only cards near the visible part
+ * of the list build their preview; the others hold an empty box of the
+ * preview's size, so every card is 126 high from the start. Previews are
+ * built a few at a time, each batch in a task of its own that stays within
+ * a small time budget, and building one redraws only its own card.
  */
 
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import type { Tarvins } from '../../entity/Tarvins';
@@ -19,15 +22,17 @@ import { cardKeys, PreviewQueue } from './preview_queue';
 /** A batch of previews stops once its task has run this long. */
 const sliceBudgetMs = 8;
 /**
- * A list replaced at every keystroke builds its previews only once it has
- * stood this long: typing at 10 keys a second replaces it sooner, and the
- * previews of a list that is gone by then would only delay the next one.
+ * A list replaced at every keystroke builds its previews and draws its cards
+ * out of view only once it has stood this long: typing at 10 keys a second
+ * replaces it sooner, and the work for a list that is gone by then would
+ * only delay the next one.
  */
 const settleMs = 150;
 /** A card's height and the space above it, as the screens' style sheet sets them. */
-const cardPitch = 126 + 15;
+export const cardPitch = 126 + 15;
 /** How far outside the visible part a card counts as near. */
-const nearMargin = '300px 0px';
+const nearMarginPx = 300;
+const nearMargin = `${nearMarginPx}px 0px`;
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
@@ -56,6 +61,15 @@ export class NearCards implements ReactiveController {
   private readonly watched = new Set<HTMLElement>();
   /** The card of each key on the page. */
   private readonly cards = new Map<string, HTMLElement>();
+  /** The list drawn last, as it was given. */
+  private current: readonly Tarvins[] = [];
+  /** How many of its cards are drawn; the rest wait below in one box of their height. */
+  private drawn = 0;
+  /** Counts the times the rest of a list was drawn: a host that renders only when its list changes renders on this too. */
+  revision = 0;
+  /** The box that stands for the cards not drawn yet, while it is watched. */
+  private rest: Element | undefined;
+  private restWaiting = false;
   /** The entry of each key of the list drawn last, how it looks and what a tap does. */
   private entries = new Map<string, Tarvins>();
   private look: CardLook | undefined;
@@ -80,12 +94,45 @@ export class NearCards implements ReactiveController {
     host.addController(this);
   }
 
-  /** Called with each list as it is drawn. */
-  list(keys: readonly string[], entries: readonly Tarvins[], look: CardLook, open: (entry: Tarvins) => void): void {
-    this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
-    this.listedAt = performance.now();
+  /** Called with each list as it is drawn; tells how many of its cards to draw now. */
+  list(keys: readonly string[], entries: readonly Tarvins[], look: CardLook, open: (entry: Tarvins) => void): number {
     this.look = look;
     this.open = open;
+    if (entries === this.current) return this.drawn;
+    this.current = entries;
+    this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
+    this.listedAt = performance.now();
+    this.drawn = Math.min(entries.length, this.cardsToView());
+    if (this.drawn < entries.length) this.drawRestWhenSettled();
+    return this.drawn;
+  }
+
+  /**
+   * How many cards reach down to the end of the near part below the view:
+   * measured from where the list before stands (the view may be scrolled),
+   * else counted from the top of the window.
+   */
+  private cardsToView(): number {
+    const before = this.cards.values().next().value;
+    const top = before?.isConnected ? (before.parentElement?.getBoundingClientRect().top ?? 0) : 0;
+    return Math.max(0, Math.ceil((window.innerHeight + nearMarginPx - top) / cardPitch));
+  }
+
+  /** Draws the rest of the list once it has stood for the settle time, unless it was drawn sooner. */
+  private drawRestWhenSettled(): void {
+    if (this.restWaiting) return;
+    this.restWaiting = true;
+    void this.settled().then(() => {
+      this.restWaiting = false;
+      this.drawRest();
+    });
+  }
+
+  private drawRest(): void {
+    if (this.drawn === this.current.length) return;
+    this.drawn = this.current.length;
+    this.revision++;
+    this.host.requestUpdate();
   }
 
   /** One listener for every card: opens the tapped card's entry. */
@@ -116,6 +163,7 @@ export class NearCards implements ReactiveController {
       this.watched.delete(card);
     }
     this.queue.retain(listed);
+    this.watchRest(this.host.querySelector('[data-cards-rest]') ?? undefined);
     const appeared = this.listedBefore === 0 && listed.size > 0;
     this.listedBefore = listed.size;
     if (appeared && this.atOnce) this.buildInView();
@@ -141,6 +189,14 @@ export class NearCards implements ReactiveController {
     void this.build();
   }
 
+  /** Watches the box of the cards not drawn yet, which draws them when it comes near the view. */
+  private watchRest(rest: Element | undefined): void {
+    if (rest === this.rest) return;
+    if (this.rest !== undefined) this.observer?.unobserve(this.rest);
+    this.rest = rest;
+    if (rest !== undefined) this.observer?.observe(rest);
+  }
+
   /** Stops watching; for a screen removed for good. */
   dispose(): void {
     this.observer?.disconnect();
@@ -148,6 +204,7 @@ export class NearCards implements ReactiveController {
   }
 
   private readonly onIntersect = (records: IntersectionObserverEntry[]): void => {
+    if (records.some((r) => r.isIntersecting && r.target === this.rest)) this.drawRest();
     // Cards in view first, top to bottom as they are read; then the others,
     // nearest first.
     const height = window.innerHeight;
@@ -229,13 +286,17 @@ function card(look: CardLook, key: string, word: string, onClick: (event: Event)
   `;
 }
 
-/** The cards of `entries`, in order; a tap calls `open` with the card's entry. */
+/**
+ * The cards of `entries`, in order; a tap calls `open` with the card's entry.
+ * Those `near` does not draw yet are one box of their height.
+ */
 export function entryCards(entries: readonly Tarvins[], near: NearCards, look: CardLook, open: (entry: Tarvins) => void) {
   const keys = cardKeys(entries);
-  near.list(keys, entries, look, open);
-  return repeat(
-    entries,
+  const drawn = near.list(keys, entries, look, open);
+  const rest = entries.length - drawn;
+  return html`${repeat(
+    entries.slice(0, drawn),
     (_, i) => keys[i],
     (entry, i) => card(look, keys[i]!, entry.word, near.onCardClick),
-  );
+  )}${rest > 0 ? html`<div class="sv-cards-rest" data-cards-rest style="height: ${rest * cardPitch}px"></div>` : nothing}`;
 }

@@ -9,6 +9,15 @@ export async function openEntry(page: Page, text: string, card = 0): Promise<voi
   await page.waitForSelector('sv-maintext ion-title');
 }
 
+/**
+ * Waits until the card list on `screen` is drawn whole: a new list draws the
+ * cards in view first and the others a moment later.
+ */
+export async function wholeList(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`${screen} .sv-card`);
+  await page.waitForSelector(`${screen} [data-cards-rest]`, { state: 'detached' });
+}
+
 /** Taps the letter button of `table` on home and waits for its list's title. */
 export async function openLetter(page: Page, table: string): Promise<void> {
   await page.locator(`.sv-letter[data-table="${table}"]`).click();
