@@ -8,7 +8,18 @@
  * through the DevTools protocol, as on a phone (workers, and so the search
  * itself, are not slowed). Prints a table.
  *
- *   npm run bench:typing     (after `npm run build`; uses bench/out/large.db)
+ * "Painted" is the animation frame callback after the change in the
+ * document, which runs before that frame's style, layout and paint; the rows
+ * "after rendering" take the time instead in a task posted from that
+ * callback, once the frame's own main-thread work is done. Below the first
+ * block of rows, each figure is split: a keystroke into its wait for the
+ * search's answer, the page's work until the result list changed, and the
+ * wait for the frame, with the floor every keystroke waits for at least (the
+ * next frame after its input event); a tap into the page, its first card and
+ * that card's preview appearing in the document, then the frame. Times are
+ * event time stamps and performance.now() in the page.
+ *
+ *   npm run bench:typing     (builds first; uses bench/out/generated-43000.db)
  */
 
 import Database from 'better-sqlite3';
@@ -25,23 +36,48 @@ const db = new Database(large, { readonly: true });
 const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 5 LIMIT 1 OFFSET 7').get() as { word: string }).word.slice(0, 5);
 db.close();
 
+/** One input event on the search field, its times from the page's clock (ms). */
+interface Key {
+  /** The length of the field's text after the event. */
+  length: number;
+  /** The input event's time stamp. */
+  start: number;
+  /** The first animation frame's callback after the event, and that frame's time. */
+  floor?: number;
+  floorFrame?: number;
+  /** When the page last heard from a worker, as the result list changed (the search's answer). */
+  answered?: number;
+  /** Whether that last message came from the search's worker. */
+  answerFromSearch?: boolean;
+  /** When the result list was seen changed for this text (a mutation observer's callback). */
+  dom?: number;
+  /** The animation frame's callback after that change: "painted", as the figures have always meant it. */
+  painted?: number;
+  /** The time of the first frame after the answer (as its animation frame callbacks see it), and of the painted frame. */
+  answerFrame?: number;
+  paintedFrame?: number;
+  /** A task posted from that callback: the frame's own style, layout and paint are done. */
+  rendered?: number;
+  /** Why a keystroke was not measured: the search answered and the list stayed as it was, or no answer came before the next keystroke. */
+  missed?: 'unchanged' | 'unanswered';
+}
+
 interface Typing {
-  latencies: number[];
-  /** From the worker's message with the results to the painted list. */
-  afterAnswer: number[];
+  keys: Key[];
   longTasks: number[];
 }
 
 async function typeRounds(page: Page): Promise<Typing> {
   const input = page.locator('.sv-search-input');
-  await page.evaluate('window.longTasks = []; window.latencies = []; window.afterAnswer = [];');
+  await page.evaluate('window.longTasks = []; window.keys = [];');
   for (let round = 0; round < rounds; round++) {
     await input.fill('');
     await page.waitForTimeout(300);
     await page.keyboard.type(word, { delay: 100 });
     await page.waitForTimeout(500);
   }
-  return page.evaluate<Typing>('({ latencies: window.latencies, afterAnswer: window.afterAnswer, longTasks: window.longTasks })');
+  // Emptying the field between rounds is no keystroke of the word.
+  return page.evaluate<Typing>('window.settleKeys(), { keys: window.keys.filter((k) => k.length > 0), longTasks: window.longTasks }');
 }
 
 /** The search's round trip alone (worker and messages, no drawing), per prefix of the word. */
@@ -67,27 +103,41 @@ async function searchAlone(page: Page): Promise<number[][]> {
   return byPrefix;
 }
 
-interface Letters {
-  times: number[];
-  /** From the worker's message with the rows to the first painted card. */
-  afterAnswer: number[];
+/** One tap on a letter button, its times from the page's clock (ms). */
+interface Tap {
+  table: string;
+  /** The click's time stamp. */
+  start: number;
+  /** When the letter list's page element was first in the document. */
+  page?: number;
+  /** When its first card was first in the document. */
+  card?: number;
+  /** When that card's preview was first laid out in the document (no spinner). */
+  preview?: number;
+  /** The first animation frame's callback that found the card with its preview: "painted", as the figures have always meant it. */
+  painted: number;
+  /** When the page last heard from a worker, at the first frame with a card (the rows' answer). */
+  answered: number;
+  /** A task posted from the painted callback: that frame's own style, layout and paint are done. */
+  rendered?: number;
 }
 
-async function tapLetters(page: Page): Promise<Letters> {
+async function tapLetters(page: Page): Promise<Tap[]> {
   await page.locator('.sv-search-input').fill('');
   await page.waitForSelector('.sv-letter');
-  await page.evaluate('window.letterTimes = []; window.letterAfterAnswer = [];');
+  await page.evaluate('window.taps = [];');
   for (const table of letterTables) {
-    const count = await page.evaluate<number>('window.letterTimes.length');
+    const count = await page.evaluate<number>('window.taps.length');
+    await page.evaluate(`window.tapTable = ${JSON.stringify(table)}`);
     await page.locator(`.sv-letter[data-table="${table}"]`).click();
-    while ((await page.evaluate<number>('window.letterTimes.length')) === count) await new Promise((r) => setTimeout(r, 20));
+    while ((await page.evaluate<number>('window.taps.length')) === count) await new Promise((r) => setTimeout(r, 20));
     // Let the page transition end before going back.
     await page.waitForTimeout(400);
     await page.goBack();
     await page.waitForSelector('sv-alphasearch', { state: 'detached' });
     await page.waitForTimeout(200);
   }
-  return page.evaluate<Letters>('({ times: window.letterTimes, afterAnswer: window.letterAfterAnswer })');
+  return page.evaluate<Tap[]>('window.taps');
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -99,19 +149,37 @@ try {
   // Plain text, so the bundler's helpers never end up inside the page.
   await context.addInitScript(`
     window.longTasks = [];
-    window.latencies = [];
-    window.afterAnswer = [];
-    window.letterTimes = [];
-    window.letterAfterAnswer = [];
+    window.keys = [];
+    window.taps = [];
     // When the page last heard from a worker: the search's answer is the last
-    // message before the result list changes.
+    // message before the result list changes. Each message also notes the
+    // first frame after it.
     window.lastWorkerMessage = 0;
+    window.lastWorker = { at: 0, search: false, frame: undefined };
+    window.lastSearchAnswer = 0;
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(...args) {
         super(...args);
-        this.addEventListener('message', (event) => { window.lastWorkerMessage = event.timeStamp; });
+        const search = /sqlite/i.test(String(args[0]) + ' ' + String((args[1] && args[1].name) || ''));
+        this.addEventListener('message', (event) => {
+          const message = { at: event.timeStamp, search, frame: undefined };
+          window.lastWorkerMessage = event.timeStamp;
+          window.lastWorker = message;
+          if (search) window.lastSearchAnswer = event.timeStamp;
+          requestAnimationFrame((frame) => { message.frame = frame; });
+        });
       }
+    };
+    // A task posted from an animation frame's callback runs once that frame's
+    // style, layout and paint are done.
+    const afterRendering = (done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        done(performance.now());
+      };
+      channel.port2.postMessage(null);
     };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
@@ -121,13 +189,26 @@ try {
       else requestAnimationFrame(watchGrid);
     };
     requestAnimationFrame(watchGrid);
+    // A keystroke whose list never changed for its text, once a later one
+    // has come (its observer lets go then) or the round is over.
+    window.settleKeys = () => {
+      for (const key of window.keys)
+        if (key.dom === undefined && key.missed === undefined) key.missed = window.lastSearchAnswer > key.start ? 'unchanged' : 'unanswered';
+    };
     // Each keystroke: from its input event to the frame after the result list
     // first changed for that text, once the search has answered.
     document.addEventListener('input', (event) => {
       const input = event.target;
       if (!input.classList.contains('sv-search-input')) return;
+      window.settleKeys();
       const start = event.timeStamp;
       const text = input.value;
+      const key = { length: text.length, start };
+      window.keys.push(key);
+      requestAnimationFrame((frame) => {
+        key.floor = performance.now();
+        key.floorFrame = frame;
+      });
       const body = document.querySelector('sv-home .sv-home-body');
       const observer = new MutationObserver((records) => {
         if (input.value !== text) return observer.disconnect();
@@ -144,16 +225,23 @@ try {
         const first = document.querySelector('sv-home .sv-card-word');
         if (!first || !first.textContent.startsWith(text)) return;
         observer.disconnect();
-        const answered = window.lastWorkerMessage;
-        requestAnimationFrame(() => {
-          window.latencies.push(performance.now() - start);
-          window.afterAnswer.push(performance.now() - answered);
+        key.dom = performance.now();
+        const answer = window.lastWorker;
+        key.answered = window.lastWorkerMessage;
+        key.answerFromSearch = answer.search;
+        requestAnimationFrame((frame) => {
+          key.painted = performance.now();
+          key.answerFrame = answer.frame;
+          key.paintedFrame = frame;
+          afterRendering((at) => { key.rendered = at; });
         });
       });
       observer.observe(body, { childList: true, subtree: true, characterData: true });
     }, true);
     // A tap on a letter button: from its click to the first frame that holds
-    // a card of the letter list with its preview laid out.
+    // a card of the letter list with its preview laid out. Meanwhile a
+    // mutation observer notes when the page, its first card and that card's
+    // preview are first in the document.
     const previewShown = (card) => {
       const root = card.querySelector('sv-html-view')?.shadowRoot;
       return !!root && !!root.querySelector('div') && !root.querySelector('ion-spinner');
@@ -161,13 +249,37 @@ try {
     document.addEventListener('click', (event) => {
       if (!event.target.closest || !event.target.closest('.sv-letter')) return;
       const start = event.timeStamp;
+      const tap = { table: window.tapTable, start };
+      const roots = new Set();
+      const check = () => {
+        const now = performance.now();
+        if (tap.page === undefined && document.querySelector('sv-alphasearch')) tap.page = now;
+        const card = document.querySelector('sv-alphasearch .sv-letter-card');
+        if (!card) return;
+        if (tap.card === undefined) tap.card = now;
+        const root = card.querySelector('sv-html-view')?.shadowRoot;
+        if (root && !roots.has(root)) {
+          roots.add(root);
+          inDocument.observe(root, { childList: true, subtree: true });
+        }
+        if (tap.preview === undefined && previewShown(card)) {
+          tap.preview = now;
+          inDocument.disconnect();
+        }
+      };
+      const inDocument = new MutationObserver(check);
+      inDocument.observe(document.documentElement, { childList: true, subtree: true });
+      check();
       let answered;
       const watch = () => {
         const card = document.querySelector('sv-alphasearch .sv-letter-card');
         if (card && answered === undefined) answered = window.lastWorkerMessage;
         if (card && previewShown(card)) {
-          window.letterTimes.push(performance.now() - start);
-          window.letterAfterAnswer.push(performance.now() - answered);
+          inDocument.disconnect();
+          tap.painted = performance.now();
+          tap.answered = answered;
+          window.taps.push(tap);
+          afterRendering((at) => { tap.rendered = at; });
         } else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
@@ -205,35 +317,90 @@ try {
   while ((await again.evaluate('window.gridFrameMs')) === undefined) await new Promise((r) => setTimeout(r, 20));
   const laterGridMs = await again.evaluate<number>('window.gridFrameMs');
 
-  const ms = (v: number) => v.toFixed(1).padStart(8);
+  const measured = (t: Typing) => t.keys.filter((k) => k.painted !== undefined);
+  /** From one moment to another of each record that has both, in ms. */
+  const between = <R>(records: R[], from: keyof R, to: keyof R) =>
+    records.flatMap((r) => {
+      const [a, b] = [r[from], r[to]];
+      return typeof a === 'number' && typeof b === 'number' ? [b - a] : [];
+    });
+  const keys = (t: Typing, from: keyof Key, to: keyof Key) => between(measured(t), from, to);
+  const latencies = (t: Typing) => keys(t, 'start', 'painted');
+  // The floor is every keystroke's, measured or not.
+  const floor = (t: Typing) => between(t.keys, 'start', 'floor');
+  const taps = (t: Tap[], from: keyof Tap, to: keyof Tap) => between(t, from, to);
+
+  const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '       –' : v.toFixed(1).padStart(8));
+  const median = (values: number[]) => (values.length === 0 ? undefined : percentile(values, 50));
+  const p95 = (values: number[]) => (values.length === 0 ? undefined : percentile(values, 95));
+  const max = (values: number[]) => (values.length === 0 ? undefined : Math.max(...values));
+  const count = (n: number) => String(n).padStart(8);
   const longest = (t: Typing) => (t.longTasks.length === 0 ? '    none' : ms(Math.max(...t.longTasks)));
-  const rows: [string, string, string][] = [
-    ['keystroke → painted results, median', ms(percentile(full.latencies, 50)), ms(percentile(slow.latencies, 50))],
-    ['keystroke → painted results, p95', ms(percentile(full.latencies, 95)), ms(percentile(slow.latencies, 95))],
-    ['keystroke → painted results, max', ms(Math.max(...full.latencies)), ms(Math.max(...slow.latencies))],
-    ['search answer → painted results, median', ms(percentile(full.afterAnswer, 50)), ms(percentile(slow.afterAnswer, 50))],
-    ['search answer → painted results, p95', ms(percentile(full.afterAnswer, 95)), ms(percentile(slow.afterAnswer, 95))],
+  const both = <T>(f: (t: T) => string, a: T, b: T): [string, string] => [f(a), f(b)];
+  const typing = (label: string, f: (t: Typing) => string): [string, string, string] => [label, ...both(f, full, slow)];
+  const letters = (label: string, f: (t: Tap[]) => string): [string, string, string] => [label, ...both(f, fullLetters, slowLetters)];
+  const tapTimes = (t: Tap[]) => taps(t, 'start', 'painted');
+  const rows: ([string, string, string] | undefined)[] = [
+    typing('keystroke → painted results, median', (t) => ms(median(latencies(t)))),
+    typing('keystroke → painted results, p95', (t) => ms(p95(latencies(t)))),
+    typing('keystroke → painted results, max', (t) => ms(max(latencies(t)))),
+    typing('search answer → painted results, median', (t) => ms(median(keys(t, 'answered', 'painted')))),
+    typing('search answer → painted results, p95', (t) => ms(p95(keys(t, 'answered', 'painted')))),
     ['search round trip alone, median', ms(percentile(fullSearch.flat(), 50)), ms(percentile(slowSearch.flat(), 50))],
     ['search round trip alone, p95', ms(percentile(fullSearch.flat(), 95)), ms(percentile(slowSearch.flat(), 95))],
-    ['keystrokes measured', String(full.latencies.length).padStart(8), String(slow.latencies.length).padStart(8)],
-    ['longest main-thread task while typing', longest(full), longest(slow)],
-    ['tasks over 50 ms while typing', String(full.longTasks.length).padStart(8), String(slow.longTasks.length).padStart(8)],
-    ['letter list: tap → first painted card, median', ms(percentile(fullLetters.times, 50)), ms(percentile(slowLetters.times, 50))],
-    ['letter list: tap → first painted card, max', ms(Math.max(...fullLetters.times)), ms(Math.max(...slowLetters.times))],
-    ['letter list: rows → first painted card, median', ms(percentile(fullLetters.afterAnswer, 50)), ms(percentile(slowLetters.afterAnswer, 50))],
-    ['letter list: rows → first painted card, max', ms(Math.max(...fullLetters.afterAnswer)), ms(Math.max(...slowLetters.afterAnswer))],
+    typing('keystrokes measured', (t) => count(measured(t).length)),
+    typing('longest main-thread task while typing', longest),
+    typing('tasks over 50 ms while typing', (t) => count(t.longTasks.length)),
+    letters('letter list: tap → first painted card, median', (t) => ms(median(tapTimes(t)))),
+    letters('letter list: tap → first painted card, max', (t) => ms(max(tapTimes(t)))),
+    letters('letter list: rows → first painted card, median', (t) => ms(median(taps(t, 'answered', 'painted')))),
+    letters('letter list: rows → first painted card, max', (t) => ms(max(taps(t, 'answered', 'painted')))),
+    undefined,
+    typing('keystrokes typed', (t) => count(t.keys.length)),
+    typing('not measured: answered, list unchanged', (t) => count(t.keys.filter((k) => k.missed === 'unchanged').length)),
+    typing('not measured: no answer before next key', (t) => count(t.keys.filter((k) => k.missed === 'unanswered').length)),
+    typing('measured, answer not from the search worker', (t) => count(measured(t).filter((k) => k.answerFromSearch === false).length)),
+    typing('floor: keystroke → next frame, median', (t) => ms(median(floor(t)))),
+    typing('floor: keystroke → next frame, p95', (t) => ms(p95(floor(t)))),
+    typing('split: keystroke → worker answer, median', (t) => ms(median(keys(t, 'start', 'answered')))),
+    typing('split: keystroke → worker answer, p95', (t) => ms(p95(keys(t, 'start', 'answered')))),
+    typing('split: answer → list changed in DOM, median', (t) => ms(median(keys(t, 'answered', 'dom')))),
+    typing('split: answer → list changed in DOM, p95', (t) => ms(p95(keys(t, 'answered', 'dom')))),
+    typing('split: DOM change → the frame, median', (t) => ms(median(keys(t, 'dom', 'painted')))),
+    typing('split: DOM change → the frame, p95', (t) => ms(p95(keys(t, 'dom', 'painted')))),
+    typing("skipped a frame: seen after answer's first frame", (t) =>
+      count(measured(t).filter((k) => k.paintedFrame! > (k.answerFrame ?? Infinity)).length),
+    ),
+    typing('the frame → its rendering done, median', (t) => ms(median(keys(t, 'painted', 'rendered')))),
+    typing('keystroke → painted, after rendering, median', (t) => ms(median(keys(t, 'start', 'rendered')))),
+    typing('keystroke → painted, after rendering, p95', (t) => ms(p95(keys(t, 'start', 'rendered')))),
+    letters('letter list: tap → painted, after rendering, med', (t) => ms(median(taps(t, 'start', 'rendered')))),
+    letters('letter list: tap → painted, after rendering, max', (t) => ms(max(taps(t, 'start', 'rendered')))),
+    letters('letter list: tap → page in DOM, median', (t) => ms(median(taps(t, 'start', 'page')))),
+    letters('letter list: page → first card in DOM, median', (t) => ms(median(taps(t, 'page', 'card')))),
+    letters('letter list: card → its preview in DOM, median', (t) => ms(median(taps(t, 'card', 'preview')))),
+    letters('letter list: preview in DOM → the frame, median', (t) => ms(median(taps(t, 'preview', 'painted')))),
+    letters('letter list: frame → its rendering done, median', (t) => ms(median(taps(t, 'painted', 'rendered')))),
   ];
   console.log(`\nTyping "${word}" at 10 keys/s, ${rounds} rounds; ${letterTables.length} letter lists; 43,000-entry dictionary (ms)\n`);
   console.log(`${'figure'.padEnd(48)} | full speed | ${slowdown} × slower`);
-  console.log(`${'-'.repeat(48)}-+------------+-----------`);
-  for (const [label, a, b] of rows) console.log(`${label.padEnd(48)} |   ${a} |  ${b}`);
+  const rule = `${'-'.repeat(48)}-+------------+-----------`;
+  console.log(rule);
+  for (const row of rows) {
+    if (row === undefined) console.log(rule);
+    else console.log(`${row[0].padEnd(48)} |   ${row[1]} |  ${row[2]}`);
+  }
+  console.log('(each part of a split is a median or p95 of its own, so the parts need not add up to the whole)');
+  const ordinal = (n: number) => `${n}${n === 1 ? 'st' : n === 2 ? 'nd' : n === 3 ? 'rd' : 'th'}`;
+  const ofLetter = (t: Typing, n: number) => {
+    const keys = t.keys.filter((k) => k.length === n);
+    return { keys, measured: keys.filter((k) => k.painted !== undefined).map((k) => k.painted! - k.start) };
+  };
   const byKey = (t: Typing) =>
-    Array.from({ length: word.length }, (_, k) =>
-      percentile(
-        t.latencies.filter((_, i) => i % word.length === k),
-        50,
-      ).toFixed(0),
-    ).join(' / ');
+    Array.from({ length: word.length }, (_, i) => {
+      const m = median(ofLetter(t, i + 1).measured);
+      return m === undefined ? '–' : m.toFixed(0);
+    }).join(' / ');
   console.log(
     `\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}`,
   );
@@ -242,6 +409,36 @@ try {
     `search round trip alone, median by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch)}; ${slowdown} × slower ${perPrefix(slowSearch)}`,
   );
   console.log(`navigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
+
+  console.log(
+    `\nkeystrokes by letter typed: typed, measured, not measured (answered, list unchanged / no answer before the next key), median → painted (ms)`,
+  );
+  for (const [name, t] of [
+    ['full speed', full],
+    [`${slowdown} × slower`, slow],
+  ] as const) {
+    const cells = Array.from({ length: word.length }, (_, i) => {
+      const { keys, measured: times } = ofLetter(t, i + 1);
+      const unchanged = keys.filter((k) => k.missed === 'unchanged').length;
+      const unanswered = keys.filter((k) => k.missed === 'unanswered').length;
+      const m = median(times);
+      return `${ordinal(i + 1)} "${word.slice(0, i + 1)}" ${keys.length}, ${times.length}, ${unchanged}/${unanswered}, ${m === undefined ? '–' : m.toFixed(0)}`;
+    });
+    console.log(`  ${name.padEnd(12)} ${cells.join(' | ')}`);
+  }
+
+  console.log(
+    `\nletter list, each tap: from the tap to the page in DOM / first card in DOM / its preview in DOM / painted frame / after its rendering (ms)`,
+  );
+  const at = (t: Tap, v: number | undefined) => (v === undefined ? '–' : (v - t.start).toFixed(0));
+  for (const [name, taps] of [
+    ['full speed', fullLetters],
+    [`${slowdown} × slower`, slowLetters],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(12)} ${taps.map((t) => `${t.table} ${[t.page, t.card, t.preview, t.painted, t.rendered].map((v) => at(t, v)).join('/')}`).join('  ')}`,
+    );
+  }
 } finally {
   await close();
 }
