@@ -107,11 +107,15 @@ const config: Config = {
 /** How many definitions have been sanitized (diagnostics). */
 export const sanitizeStats = { definitions: 0 };
 
-let purifier: ReturnType<typeof DOMPurify> | undefined;
+type Purifier = ReturnType<typeof DOMPurify>;
 
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier !== undefined) return purifier;
+/**
+ * A purifier set to `settings` once: one given its settings with every call
+ * parses them again each time.
+ */
+function purifier(settings: Config): Purifier {
   const p = DOMPurify(window);
+  p.setConfig(settings);
   p.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName === 'style' && node.textContent !== null) node.textContent = neuterCss(node.textContent);
   });
@@ -125,18 +129,22 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
     if (element.tagName === 'A') element.removeAttribute('target');
   });
-  purifier = p;
   return p;
 }
+
+let toFragment: Purifier | undefined;
+let inPlace: Purifier | undefined;
 
 /** A safe fragment for one definition. */
 export function sanitizeDefinition(html: string): DocumentFragment {
   sanitizeStats.definitions++;
-  return instance().sanitize(html, config) as unknown as DocumentFragment;
+  toFragment ??= purifier(config);
+  return toFragment.sanitize(html) as unknown as DocumentFragment;
 }
 
 /** Sanitizes an element built elsewhere (never attached to the page), in place. */
 export function sanitizeInPlace(root: HTMLElement): void {
   sanitizeStats.definitions++;
-  instance().sanitize(root, { ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
+  inPlace ??= purifier({ ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
+  inPlace.sanitize(root);
 }
