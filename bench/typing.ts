@@ -20,6 +20,9 @@
  * event time stamps and performance.now() in the page.
  *
  *   npm run bench:typing     (builds first; uses bench/out/generated-43000.db)
+ *
+ * BENCH_DIST=<dir> serves another build (say, one made from an earlier
+ * commit), so two builds can be run in turn on a machine whose speed drifts.
  */
 
 import Database from 'better-sqlite3';
@@ -27,9 +30,15 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureLargeDictionary, largeDictionary as large, percentile, startBrowser } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 6);
-/** Letter buttons tapped per speed, each opened and closed once. */
-const letterTables = ['t02', 't03', 't05', 't08', 't12', 't16', 't22', 't29'];
+/** Letter buttons tapped per speed, each opened and closed once: 16, so that one slow tap moves the median little. */
+const letterTables = ['t02', 't03', 't04', 't05', 't06', 't08', 't10', 't12', 't14', 't16', 't18', 't20', 't22', 't25', 't27', 't29'];
 const slowdown = 4;
+/**
+ * How long a letter button is held down in a tap, in ms: a finger rests on
+ * the glass for about this long. The tap is timed from its click, at the end
+ * of the press; BENCH_PRESS_MS=0 taps as a mouse click does, at once.
+ */
+const pressMs = Number(process.env.BENCH_PRESS_MS ?? 80);
 
 const bytes = ensureLargeDictionary();
 const db = new Database(large, { readonly: true });
@@ -129,7 +138,7 @@ async function tapLetters(page: Page): Promise<Tap[]> {
   for (const table of letterTables) {
     const count = await page.evaluate<number>('window.taps.length');
     await page.evaluate(`window.tapTable = ${JSON.stringify(table)}`);
-    await page.locator(`.sv-letter[data-table="${table}"]`).click();
+    await page.locator(`.sv-letter[data-table="${table}"]`).click({ delay: pressMs });
     while ((await page.evaluate<number>('window.taps.length')) === count) await new Promise((r) => setTimeout(r, 20));
     // Let the page transition end before going back.
     await page.waitForTimeout(400);
@@ -144,7 +153,7 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-const { url, context, close } = await startBrowser(bytes);
+const { url, context, close } = await startBrowser(bytes, { root: process.env.BENCH_DIST ?? 'dist' });
 try {
   // Plain text, so the bundler's helpers never end up inside the page.
   await context.addInitScript(`
@@ -382,7 +391,9 @@ try {
     letters('letter list: preview in DOM → the frame, median', (t) => ms(median(taps(t, 'preview', 'painted')))),
     letters('letter list: frame → its rendering done, median', (t) => ms(median(taps(t, 'painted', 'rendered')))),
   ];
-  console.log(`\nTyping "${word}" at 10 keys/s, ${rounds} rounds; ${letterTables.length} letter lists; 43,000-entry dictionary (ms)\n`);
+  console.log(
+    `\nTyping "${word}" at 10 keys/s, ${rounds} rounds; ${letterTables.length} letter lists, each button held ${pressMs} ms; 43,000-entry dictionary (ms)\n`,
+  );
   console.log(`${'figure'.padEnd(48)} | full speed | ${slowdown} × slower`);
   const rule = `${'-'.repeat(48)}-+------------+-----------`;
   console.log(rule);

@@ -11,6 +11,7 @@ import { StateBinding } from '../app/screen_state';
 import { a11y } from '../app/strings';
 import { appTitle, logoAsset } from '../config';
 import { Alphabet, tableForWord } from '../entity/Alphabet';
+import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
 import { About } from './about';
 import { alphasearch } from './alphabetSearch';
@@ -101,7 +102,13 @@ export class _Home extends ScreenElement {
   /** One round letter button of the grid. */
   alphabet(letter: string, table: string) {
     return html`
-      <button class="sv-letter ion-activatable" type="button" data-table=${table} @click=${() => pushPage(new alphasearch(letter, table))}>
+      <button
+        class="sv-letter ion-activatable"
+        type="button"
+        data-table=${table}
+        @pointerdown=${() => Tarvin.askAlphabetAhead(table)}
+        @click=${() => pushPage(new alphasearch(letter, table))}
+      >
         ${letter}
         <ion-ripple-effect type="unbounded"></ion-ripple-effect>
       </button>

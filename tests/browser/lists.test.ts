@@ -67,6 +67,42 @@ describe('letter list', () => {
     expect(card?.height).toBeCloseTo(126, 2);
   });
 
+  it('draws its cards in its first frame when its button was pressed a moment before the tap, with one query', async () => {
+    const { page } = app;
+    const queries = () => app.log.starting('databasesPath: ').length;
+    const before = queries();
+    // What the first frame after the screen entered the page holds.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstFrame?: { cards: number; spinner: boolean } };
+      delete w.firstFrame;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('sv-alphasearch') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.firstFrame = {
+            cards: document.querySelectorAll('sv-alphasearch .sv-letter-card').length,
+            spinner: document.querySelector('sv-alphasearch ion-spinner') !== null,
+          };
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    const button = (await page.locator('.sv-letter[data-table="t29"]').boundingBox())!;
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await page.mouse.down();
+    // The worker answers in turn: once a later search is answered, so is the list's query.
+    await diagnostics(page).search('ب');
+    await page.mouse.up();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame))
+      .toEqual({ cards: expect.any(Number), spinner: false });
+    const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number } }).firstFrame);
+    expect(first.cards).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').allTextContents()).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
+    // The list's query and the search: the screen took the answer asked for on the press.
+    expect(queries()).toBe(before + 2);
+  });
+
   it('previews a long paragraph as two lines with an ellipsis, and headings at 15 px in grey', async () => {
     const { page } = app;
     await openLetter(page, 't03');
