@@ -1,6 +1,6 @@
 /** The home screen: search field, results or letter grid, slide-in menu. */
 
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { cache } from 'lit/directives/cache.js';
 import { guard } from 'lit/directives/guard.js';
@@ -155,10 +155,11 @@ export class _Home extends ScreenElement {
     return html`<div class="sv-results">${guard([results, this.nearCards.revision], () => entryCards(results, this.nearCards, resultLook, (entry) => this.openEntry(entry)))}</div>`;
   }
 
-  private renderLetterGrid() {
+  /** The grid stays in the page under a result list, skipped by the browser until it shows again. */
+  private renderLetterGrid(covered: boolean) {
     const rows = Alphabet.gridRows;
     return html`
-      <div class="sv-letters">
+      <div class="sv-letters ${covered ? 'sv-covered' : ''}">
         <p class="sv-letters-hint">جستجو بر اساس حروف الفبا (الف - ی)</p>
         <ion-icon class="sv-letters-arrow" name="arrow-downward" aria-hidden="true"></ion-icon>
         ${rows.map(
@@ -209,7 +210,7 @@ export class _Home extends ScreenElement {
       ${this.renderMenu()}
       <div class="ion-page" id="sv-home-content">
         ${this.renderTopBar()}
-        <ion-content class="sv-home-body">${cache(hasResults ? this.renderResults() : this.renderLetterGrid())}</ion-content>
+        <ion-content class="sv-home-body">${this.renderLetterGrid(hasResults)}${cache(hasResults ? this.renderResults() : nothing)}</ion-content>
         ${bannerSlot()}
       </div>
     `;

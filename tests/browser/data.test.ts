@@ -133,7 +133,7 @@ describe('installed dictionary', () => {
       ]);
       // Every search fails on the missing table; the grid stays.
       expect(app.log.starting('Unhandled error: ').some((l) => l.includes('no such table: t17'))).toBe(true);
-      expect(await app.page.locator('.sv-letters').count()).toBe(1);
+      expect(await app.page.locator('.sv-letters').isVisible()).toBe(true);
       expect(await app.page.inputValue('.sv-search-input')).toBe('بب');
       // Nothing was written past the file header (where the version step keeps user_version).
       const stored = Buffer.from(await diagnostics(app.page).exportFile(installed));

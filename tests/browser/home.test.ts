@@ -33,7 +33,8 @@ const dictionary = fixtureDictionary({
 });
 
 const cards = (page: Page) => page.locator('sv-home .sv-result-card');
-const grid = (page: Page) => page.locator('sv-home .sv-letters');
+/** The letter grid where it shows (under a result list it stays in the page, covered). */
+const grid = (page: Page) => page.locator('sv-home .sv-letters').filter({ visible: true });
 
 async function typeSlowly(page: Page, text: string): Promise<void> {
   await page.locator('.sv-search-input').focus();

@@ -93,10 +93,9 @@ describe('letter list', () => {
     // The worker answers in turn: once a later search is answered, so is the list's query.
     await diagnostics(page).search('ب');
     await page.mouse.up();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame))
-      .toEqual({ cards: expect.any(Number), spinner: false });
-    const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number } }).firstFrame);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toBeDefined();
+    const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number; spinner: boolean } }).firstFrame);
+    expect(first.spinner).toBe(false);
     expect(first.cards).toBeGreaterThan(0);
     await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').allTextContents()).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
     // The list's query and the search: the screen took the answer asked for on the press.

@@ -129,7 +129,8 @@ export class NearCards implements ReactiveController {
   }
 
   private drawRest(): void {
-    if (this.drawn === this.current.length) return;
+    // A screen taken off the page draws nothing more.
+    if (this.drawn === this.current.length || !this.host.isConnected) return;
     this.drawn = this.current.length;
     this.revision++;
     this.host.requestUpdate();
