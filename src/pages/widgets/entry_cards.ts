@@ -29,7 +29,7 @@ const sliceBudgetMs = 8;
  */
 const settleMs = 150;
 /** A card's height and the space above it, as the screens' style sheet sets them. */
-export const cardPitch = 126 + 15;
+const cardPitch = 126 + 15;
 /** How far outside the visible part a card counts as near. */
 const nearMarginPx = 300;
 const nearMargin = `${nearMarginPx}px 0px`;
