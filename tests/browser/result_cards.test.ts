@@ -120,10 +120,31 @@ describe('an overtaken result list', () => {
       await app.log.waitFor('database succuffully copied to ');
       const cards = page.locator('sv-home .sv-result-card');
       const before = await sanitized(page);
-      await page.fill('.sv-search-input', 'ب5');
-      // Replaced as soon as it shows (its cards out of view are not drawn yet).
-      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word).slice(0, 3)).toEqual(['ب5', 'ب50', 'ب51']);
-      await page.fill('.sv-search-input', 'ب3');
+      // The list of ب5 is replaced in the page two frames after it shows, so
+      // no round trip of the test's own can let it stand long enough to settle.
+      const replaced = await page.evaluate(async () => {
+        const input = document.querySelector<HTMLInputElement>('.sv-search-input')!;
+        const type = (text: string) => {
+          input.value = text;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        const words = () => [...document.querySelectorAll('sv-home .sv-card-word')].map((w) => w.textContent);
+        const shown = new Promise<string[]>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (words()[0] !== 'ب5') return;
+            observer.disconnect();
+            resolve(words());
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+        type('ب5');
+        const list = await shown;
+        // Painted twice, then overtaken: a keystroke comes sooner than the list settles.
+        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+        type('ب3');
+        return list;
+      });
+      expect(replaced.slice(0, 3)).toEqual(['ب5', 'ب50', 'ب51']);
       await expect.poll(async () => (await previews(cards))[0]).toBe('ب3');
       await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word)).toEqual(['ب3', ...Array.from({ length: 10 }, (_, i) => `ب3${i}`)]);
       const shown = await cardsNow(cards);
