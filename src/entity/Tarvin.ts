@@ -58,8 +58,8 @@ export class Tarvin {
   }
 
   /** Starts reading the first 100 entries of one table for a getAlphabet about to come. */
-  static askAlphabetAhead(table: string): Promise<Tarvins[]> {
-    return lettersAhead.ask(table);
+  static askAlphabetAhead(table: string): void {
+    lettersAhead.ask(table);
   }
 
   /** The entries of one table with the given id (normally one). */

@@ -14,16 +14,14 @@ export class AskedAhead<T> {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Starts the query for `key`, unless one started for it is still waiting; either way, its answer. */
-  ask(key: string): Promise<T> {
+  /** Starts the query for `key`, unless one started for it is still waiting. */
+  ask(key: string): void {
     this.dropStale();
-    const waiting = this.waiting.get(key);
-    if (waiting !== undefined) return waiting.answer;
+    if (this.waiting.has(key)) return;
     const answer = this.run(key);
     // Whoever takes it sees a failure; one nobody takes is no unhandled rejection.
     answer.catch(() => {});
     this.waiting.set(key, { answer, at: this.now() });
-    return answer;
   }
 
   /** The answer asked for ahead for `key`, used once; else a query started now. */

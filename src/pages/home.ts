@@ -17,9 +17,8 @@ import { About } from './about';
 import { alphasearch } from './alphabetSearch';
 import { _HomeState } from './home_state';
 import { MainText } from './maintext';
-import { prepareAhead } from '../platform/html/html_view';
 import { bannerSlot } from './widgets/banner_slot';
-import { cardsThatFit, entryCards, NearCards, type CardLook } from './widgets/entry_cards';
+import { entryCards, NearCards, type CardLook } from './widgets/entry_cards';
 
 /** Result cards: the preview in the renderer's default presentation. */
 const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
@@ -107,7 +106,7 @@ export class _Home extends ScreenElement {
         class="sv-letter ion-activatable"
         type="button"
         data-table=${table}
-        @pointerdown=${() => askLetterAhead(table)}
+        @pointerdown=${() => Tarvin.askAlphabetAhead(table)}
         @click=${() => pushPage(new alphasearch(letter, table))}
       >
         ${letter}
@@ -216,19 +215,6 @@ export class _Home extends ScreenElement {
       </div>
     `;
   }
-}
-
-/**
- * A finger has come down on a letter button: its list is read, and the
- * previews of the cards it opens with prepared, while the finger rests.
- */
-function askLetterAhead(table: string): void {
-  Tarvin.askAlphabetAhead(table).then(
-    (entries) => {
-      for (const entry of entries.slice(0, cardsThatFit())) prepareAhead(entry.detail);
-    },
-    () => {},
-  );
 }
 
 function menuEntry(icon: string, title: string, action: () => void) {

@@ -21,8 +21,6 @@ const dictionary = fixtureDictionary({
       { id: 3, word: 'سنگ', detail: '<p class="from">از جدول س</p>', fav: 0 },
     ],
     t29: numberedRows('م', 500),
-    // Opened only by the press test, so none of its definitions was prepared before.
-    t30: numberedRows('ن', 20),
     t24: [
       {
         id: 1,
@@ -69,7 +67,7 @@ describe('letter list', () => {
     expect(card?.height).toBeCloseTo(126, 2);
   });
 
-  it('draws its cards in its first frame when its button was pressed a moment before the tap, with one query and previews prepared', async () => {
+  it('draws its cards in its first frame when its button was pressed a moment before the tap, with one query', async () => {
     const { page } = app;
     const queries = () => app.log.starting('databasesPath: ').length;
     const before = queries();
@@ -89,20 +87,17 @@ describe('letter list', () => {
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    const sanitizedBefore = (await diagnostics(page).htmlStats()).sanitized;
-    const button = (await page.locator('.sv-letter[data-table="t30"]').boundingBox())!;
+    const button = (await page.locator('.sv-letter[data-table="t29"]').boundingBox())!;
     await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
     await page.mouse.down();
     // The worker answers in turn: once a later search is answered, so is the list's query.
     await diagnostics(page).search('ب');
-    // While the finger rests, the previews of the cards the window shows at first are prepared.
-    expect((await diagnostics(page).htmlStats()).sanitized).toBe(sanitizedBefore + Math.ceil(800 / 141));
     await page.mouse.up();
     await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toBeDefined();
     const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number; spinner: boolean } }).firstFrame);
     expect(first.spinner).toBe(false);
     expect(first.cards).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').allTextContents()).toEqual(Array.from({ length: 20 }, (_, i) => `ن${i}`));
+    await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').allTextContents()).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
     // The list's query and the search: the screen took the answer asked for on the press.
     expect(queries()).toBe(before + 2);
   });

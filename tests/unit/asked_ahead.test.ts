@@ -19,8 +19,6 @@ function setUp(fail = false) {
 
 describe('answers asked for ahead', () => {
   it.each<[string, (a: ReturnType<typeof setUp>) => Promise<string>, string, string[]]>([
-    ['an ask hands back the answer it started', (a) => a.ahead.ask('t05'), 't05#1', ['t05']],
-    ['a second ask while the first waits hands back the first answer', (a) => (a.ahead.ask('t05'), a.ahead.ask('t05')), 't05#1', ['t05']],
     ['a take after an ask gets the early answer, without a second query', (a) => (a.ahead.ask('t05'), a.ahead.take('t05')), 't05#1', ['t05']],
     ['a take with nothing asked queries now', (a) => a.ahead.take('t05'), 't05#1', ['t05']],
     [
@@ -57,10 +55,10 @@ describe('answers asked for ahead', () => {
 
   it('hands a failed early query to its taker, and leaves no unhandled rejection when nobody takes one', async () => {
     const a = setUp(true);
-    void a.ahead.ask('t05');
+    a.ahead.ask('t05');
     await expect(a.ahead.take('t05')).rejects.toThrow('no t05#1');
     // Never taken: vitest fails the run on an unhandled rejection.
-    void a.ahead.ask('t08');
+    a.ahead.ask('t08');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(a.runs).toEqual(['t05', 't08']);
   });

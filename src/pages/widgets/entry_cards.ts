@@ -34,11 +34,6 @@ const cardPitch = 126 + 15;
 const nearMarginPx = 300;
 const nearMargin = `${nearMarginPx}px 0px`;
 
-/** How many cards a list standing at its top shows in the window. */
-export function cardsThatFit(): number {
-  return Math.ceil(window.innerHeight / cardPitch);
-}
-
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
 }
@@ -183,7 +178,7 @@ export class NearCards implements ReactiveController {
    */
   private buildInView(): void {
     const inView: string[] = [];
-    const fit = cardsThatFit();
+    const fit = Math.ceil(window.innerHeight / cardPitch);
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
       if (inView.length === fit) break;
       if (!this.watched.has(card)) continue;

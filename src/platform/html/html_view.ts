@@ -49,17 +49,6 @@ async function preparedLater(html: string): Promise<DocumentFragment> {
 }
 
 /**
- * Prepares a definition before any view shows it (the first cards of a list
- * about to open): a short one is sanitized now, a long one starts its
- * preparation away from the UI thread. The view that shows it later copies it.
- */
-export function prepareAhead(html: string): void {
-  if (cache.has(html) || preparing.has(html)) return;
-  if (html.length > longDefinition) preparedLater(html).catch(() => {});
-  else remember(html, sanitizeDefinition(html));
-}
-
-/**
  * One style sheet per style rule, shared by every view that lays it over its
  * definition: parsed once, however many cards show it.
  */
