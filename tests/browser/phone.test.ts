@@ -61,6 +61,16 @@ async function pastStartAd(phone: Phone): Promise<void> {
   await closeAd(phone.page);
 }
 
+/** Leaves the app and comes back after the start ad: the return loads a second app-open ad, shown and closed. */
+async function leaveAndReturn(phone: Phone): Promise<void> {
+  await phone.native.leaveApp();
+  await phone.native.returnToApp();
+  await phone.log.waitFor('New AppState state: foreground');
+  await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+  await fullScreenAd(phone.page).waitFor();
+  await closeAd(phone.page);
+}
+
 /** Opens the first entry of the search for ب and closes the interstitial it shows. */
 async function openEntry(phone: Phone): Promise<void> {
   const dismissed = lines(phone, / onAdDismissedFullScreenContent\.$/).length;
@@ -106,12 +116,7 @@ describe('phone', () => {
       expect(appStates(phone)).toEqual([]);
       expect(callCount(native, 'AdMob.loadAppOpen')).toBe(1);
 
-      await native.leaveApp();
-      await native.returnToApp();
-      await phone.log.waitFor('New AppState state: foreground');
-      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
-      await fullScreenAd(page).waitFor();
-      await closeAd(page);
+      await leaveAndReturn(phone);
       // Later known steps: the pull-down shade, then back to home and its banner on screen again.
       await native.pullShade();
       await native.pressBack();
@@ -310,12 +315,7 @@ describe('iPhone', () => {
       await native.pullShade();
       await openEntry(phone);
       expect(appStates(phone)).toEqual([]);
-      await native.leaveApp();
-      await native.returnToApp();
-      await phone.log.waitFor('New AppState state: foreground');
-      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
-      await fullScreenAd(page).waitFor();
-      await closeAd(page);
+      await leaveAndReturn(phone);
       await native.pullShade();
       await page.locator('sv-maintext .sv-back').click();
       await page.waitForSelector('sv-maintext', { state: 'detached' });

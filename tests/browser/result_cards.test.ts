@@ -191,6 +191,13 @@ describe('letter list cards', () => {
   });
 });
 
+/** A list as it stood when its first card entered the page. */
+interface FirstDraw {
+  cards: number;
+  height: number;
+  middle: string | null;
+}
+
 describe('a new list', () => {
   /**
    * Records, when the first card whose headword starts with `prefix` enters
@@ -200,7 +207,7 @@ describe('a new list', () => {
   const watchFirstDraw = (page: Page, list: string, prefix: string) =>
     page.evaluate(
       ({ list, prefix }) => {
-        const w = window as unknown as { firstDraw?: { cards: number; height: number; middle: string | null } };
+        const w = window as unknown as { firstDraw?: FirstDraw };
         delete w.firstDraw;
         const observer = new MutationObserver(() => {
           const words = [...document.querySelectorAll(`${list} .sv-card-word`)].map((e) => e.textContent ?? '');
@@ -217,8 +224,7 @@ describe('a new list', () => {
       },
       { list, prefix },
     );
-  const firstDraw = (page: Page) =>
-    page.evaluate(() => (window as unknown as { firstDraw?: { cards: number; height: number; middle: string | null } }).firstDraw);
+  const firstDraw = (page: Page) => page.evaluate(() => (window as unknown as { firstDraw?: FirstDraw }).firstDraw);
   const height = (page: Page, list: string) => page.locator(list).evaluate((e) => e.getBoundingClientRect().height);
 
   it('draws the cards in view at once, in a list already as tall as the whole, and the others a moment later', async () => {

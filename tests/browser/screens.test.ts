@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
 import { closeBrowser, closeTestAd, diagnostics, withApp, recordServices, serviceCalls, setVisibility, type OpenOptions } from './support/app';
-import { back, menuIsOpen, openAbout, openEntry } from './support/steps';
+import { back, historyDepth, menuIsOpen, openAbout, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -59,13 +59,12 @@ describe('home menu gesture', () => {
     await withApp(served('ads=off', { hasTouch: true, isMobile: true }), async (app) => {
       const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
-      const depth = () => page.evaluate(() => (history.state as { svDepth: number }).svDepth);
       // On home the swipe opens the menu, which one back closes.
       await swipe(page, 355, 120);
       await expect.poll(() => menuIsOpen(page)).toBe(true);
       await page.goBack();
       await expect.poll(() => menuIsOpen(page)).toBe(false);
-      await expect.poll(depth).toBe(0);
+      await expect.poll(() => historyDepth(page)).toBe(0);
 
       await page.locator('.sv-letter[data-table="t03"]').tap();
       await page.waitForSelector('sv-alphasearch .sv-letter-card');
@@ -74,7 +73,7 @@ describe('home menu gesture', () => {
       await page.locator('sv-alphasearch .sv-back').tap();
       await page.waitForSelector('sv-alphasearch', { state: 'detached' });
       expect(await menuIsOpen(page)).toBe(false);
-      expect(await depth()).toBe(0);
+      expect(await historyDepth(page)).toBe(0);
       // And home is uncovered again: the swipe opens its menu.
       await swipe(page, 355, 120);
       await expect.poll(() => menuIsOpen(page)).toBe(true);
@@ -87,7 +86,6 @@ describe('home menu and back', () => {
     await withApp(served('ads=off'), async (app) => {
       const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
-      const depth = () => page.evaluate(() => (history.state as { svDepth: number }).svDepth);
       await page.click('.sv-menu-button');
       // The menu's history step is in as soon as it starts to open; back comes before the slide has ended.
       await page.waitForFunction(() => (history.state as { svDepth: number }).svDepth === 1);
@@ -95,7 +93,7 @@ describe('home menu and back', () => {
       await page.goBack();
       await page.waitForSelector('ion-menu.sv-home-menu:not(.show-menu)', { state: 'attached' });
       expect(await menuIsOpen(page)).toBe(false);
-      expect(await depth()).toBe(0);
+      expect(await historyDepth(page)).toBe(0);
       // The menu still opens and closes as before afterwards.
       await page.click('.sv-menu-button');
       await expect.poll(() => menuIsOpen(page)).toBe(true);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
-import { wholeList } from './support/steps';
+import { historyDepth, wholeList } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -120,7 +120,7 @@ describe('application shell', () => {
       await expect.poll(() => menuIsOpen(page)).toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => menuIsOpen(page)).toBe(false);
-      await expect.poll(() => page.evaluate(() => (history.state as { svDepth: number }).svDepth)).toBe(0);
+      await expect.poll(() => historyDepth(page)).toBe(0);
     });
   });
 });

@@ -18,6 +18,11 @@ export async function wholeList(page: Page, screen: string): Promise<void> {
   await page.waitForSelector(`${screen} [data-cards-rest]`, { state: 'detached' });
 }
 
+/** How many steps the app's screens and menu have put on the browser history. */
+export function historyDepth(page: Page): Promise<number> {
+  return page.evaluate(() => (history.state as { svDepth: number }).svDepth);
+}
+
 /** Taps the letter button of `table` on home and waits for its list's title. */
 export async function openLetter(page: Page, table: string): Promise<void> {
   await page.locator(`.sv-letter[data-table="${table}"]`).click();
