@@ -325,11 +325,12 @@ describe('iPhone', () => {
   });
 
   it('keeps a banner that arrives under the entry screen hidden, and shows it back on home', async () => {
-    await withPhone({ platform: 'ios', bannerLoadMs: 1500 }, async (phone) => {
+    await withPhone({ platform: 'ios', holdBanners: true }, async (phone) => {
       const { page, native } = phone;
       await pastStartAd(phone);
       await openEntry(phone);
       expect(bannerLoads(phone)).toBe(0);
+      await native.releaseBanners();
       await phone.log.waitFor('BannerAd#');
       // iOS puts an arriving banner on screen; the adapter hides it again.
       await expect.poll(() => callCount(native, 'AdMob.hideBanner')).toBe(2);

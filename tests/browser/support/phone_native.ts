@@ -112,9 +112,10 @@ export interface PhoneOptions {
   consent?: { status: ConsentStatus; updateError?: string; formError?: string };
   /** Loads of each kind that fail (no fill) before loads succeed. */
   failures?: { banner?: number; interstitial?: number; appOpen?: number };
-  /** How long an ad takes to load; a banner may take longer. */
+  /** How long an ad takes to load. */
   loadMs?: number;
-  bannerLoadMs?: number;
+  /** Banner loads wait until the test calls `releaseBanners()`. */
+  holdBanners?: boolean;
 }
 
 /** What the emulated SDK makes of an anchored adaptive banner for a width (dp). */
@@ -153,7 +154,8 @@ export class PhoneNative {
   private readonly listeners = new Map<string, Message[]>();
   private readonly failures: Required<NonNullable<PhoneOptions['failures']>>;
   private readonly loadMs: number;
-  private readonly bannerLoadMs: number;
+  /** Banner loads held back until `releaseBanners()`, while banners are held. */
+  private heldBanners: (() => void)[] | undefined;
   readonly platform: PhonePlatform;
   private consent: { status: ConsentStatus; updateError?: string; formError?: string };
 
@@ -179,7 +181,7 @@ export class PhoneNative {
     this.consent = { ...(options.consent ?? { status: 'NOT_REQUIRED' }) };
     this.failures = { banner: 0, interstitial: 0, appOpen: 0, ...options.failures };
     this.loadMs = options.loadMs ?? 150;
-    this.bannerLoadMs = options.bannerLoadMs ?? this.loadMs;
+    this.heldBanners = options.holdBanners === true ? [] : undefined;
     this.platform = options.platform ?? 'android';
   }
 
@@ -612,7 +614,19 @@ export class PhoneNative {
     });
   }
 
+  /** Lets the banner loads held so far go on, and holds no more. */
+  async releaseBanners(): Promise<void> {
+    const held = this.heldBanners ?? [];
+    this.heldBanners = undefined;
+    for (const load of held) load();
+    await this.uiTask(() => {});
+  }
+
   private loadInto(view: BannerView): void {
+    if (this.heldBanners !== undefined) {
+      this.heldBanners.push(() => this.loadInto(view));
+      return;
+    }
     void this.uiTask(() => {
       if (this.adView !== view) return;
       if (this.failures.banner > 0) {
@@ -630,7 +644,7 @@ export class PhoneNative {
       view.loaded = true;
       this.notify('AdMob', 'bannerAdSizeChanged', view.size);
       this.notify('AdMob', 'bannerAdLoaded');
-    }, this.bannerLoadMs);
+    }, this.loadMs);
   }
 
   // ---- The user's taps on the native views ----
