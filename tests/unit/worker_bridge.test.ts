@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkerBridge, type WorkerPort } from '../../src/platform/workers/bridge';
+import { Lifeline, type Locks } from '../../src/platform/workers/lifeline';
 import { SerialQueue } from '../../src/platform/workers/serial_queue';
 
 type Ops = {
@@ -9,8 +10,13 @@ type Ops = {
 
 /** A worker double: records what is sent, answers only when told, can refuse to send. */
 class FakeWorker extends EventTarget implements WorkerPort {
-  readonly sent: { type: string; id: number; [key: string]: unknown }[] = [];
+  readonly sent: { type: string; id?: number; [key: string]: unknown }[] = [];
   refuseNext: Error | undefined;
+  terminated = false;
+
+  terminate(): void {
+    this.terminated = true;
+  }
 
   postMessage(message: unknown): void {
     if (this.refuseNext !== undefined) {
@@ -25,8 +31,30 @@ class FakeWorker extends EventTarget implements WorkerPort {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
 
-  fail(message: string): void {
-    this.dispatchEvent(Object.assign(new Event('error'), { message }));
+  /** An error event as a worker's uncaught exception raises it: cancelable, with a message. */
+  fail(message: string): Event {
+    const event = Object.assign(new Event('error', { cancelable: true }), { message });
+    this.dispatchEvent(event);
+    return event;
+  }
+}
+
+/**
+ * Web Locks as the lifeline meets them: a lock asked for by name is granted
+ * once its holder lets go (`release`), here when the worker is gone.
+ */
+class FakeLocks implements Locks {
+  readonly asked: string[] = [];
+  private readonly grants = new Map<string, () => void>();
+
+  request(name: string, ...rest: unknown[]): Promise<never> {
+    this.asked.push(name);
+    const callback = rest[rest.length - 1] as () => unknown;
+    return new Promise((resolve) => this.grants.set(name, () => resolve(callback() as never)));
+  }
+
+  release(name: string): void {
+    this.grants.get(name)?.();
   }
 }
 
@@ -66,29 +94,88 @@ describe('WorkerBridge', () => {
     await expect(later).resolves.toBe(6);
   });
 
-  it('rejects every waiting call when the worker fails, and says so once', async () => {
+  const failures: { case: string; kill: (worker: FakeWorker, locks: FakeLocks) => void; reason: string }[] = [
+    { case: 'its script did not load', kill: (worker) => worker.dispatchEvent(new Event('error')), reason: 'test worker failed: it could not start' },
+    {
+      case: 'it threw where nothing caught it',
+      kill: (worker) => worker.fail('Uncaught Error: boom'),
+      reason: 'test worker failed: Uncaught Error: boom',
+    },
+    {
+      case: 'it ended without a word (its lifeline was let go)',
+      kill: (worker, locks) => {
+        worker.answer({ type: 'lifeline-held' });
+        locks.release(worker.sent[0]!.lock as string);
+      },
+      reason: 'test worker failed: it stopped',
+    },
+  ];
+
+  it.each(failures)('when $case: the waiting calls and every later call fail with the reason, said once', async ({ kill, reason }) => {
     const worker = new FakeWorker();
-    const failures: string[] = [];
-    const bridge = new WorkerBridge<Ops>(worker, 'test', { onError: (error) => failures.push(error.message) });
-    const calls: Promise<unknown>[] = [bridge.call('double', { n: 1 }), bridge.call('echo', { text: 'a' }), bridge.call('double', { n: 2 })];
-    worker.fail('boom');
-    const outcomes = await Promise.all(calls.map(settled));
-    for (const outcome of outcomes) {
-      expect(outcome.ok).toBe(false);
-      if (!outcome.ok) expect(outcome.error.message).toBe('test worker failed: boom');
-    }
-    expect(failures).toEqual(['test worker failed: boom']);
+    const locks = new FakeLocks();
+    const reported: string[] = [];
+    const bridge = new WorkerBridge<Ops>(worker, 'test', { onError: (error) => reported.push(error.message), lifeline: locks });
+    const waiting = [bridge.call('double', { n: 1 }), bridge.call('echo', { text: 'a' })];
+    kill(worker, locks);
+    for (const outcome of await Promise.all(waiting.map(settled))) expect(outcome).toMatchObject({ ok: false, error: { message: reason } });
+    expect(worker.terminated).toBe(true);
+
+    const sentBefore = worker.sent.length;
+    const later = await settled(bridge.call('double', { n: 2 }));
+    expect(later).toMatchObject({ ok: false, error: { name: 'testWorkerError', message: reason } });
+    bridge.post({ type: 'visibility' });
+    // Nothing more goes to the dead worker, and a second failure says nothing more.
+    expect(worker.sent).toHaveLength(sentBefore);
+    worker.fail('Uncaught Error: again');
+    expect(reported).toEqual([reason]);
     // An answer that comes after all settles nothing twice.
     worker.answer({ type: 'response', id: 1, ok: true, result: 2 });
     expect(bridge.waiting).toBe(0);
   });
 
-  it('names a worker that failed without a message (a script that did not load)', async () => {
+  it("keeps an uncaught error out of the page's own report only when an owner reports it", () => {
+    const owned = new FakeWorker();
+    new WorkerBridge<Ops>(owned, 'test', { onError: () => {} });
+    expect(owned.fail('Uncaught Error: boom').defaultPrevented).toBe(true);
+    const unowned = new FakeWorker();
+    new WorkerBridge<Ops>(unowned, 'test');
+    expect(unowned.fail('Uncaught Error: boom').defaultPrevented).toBe(false);
+  });
+
+  it('asks the worker to hold a lifeline first, and watches it only once the worker holds it', async () => {
     const worker = new FakeWorker();
-    const bridge = new WorkerBridge<Ops>(worker, 'test');
-    const call = bridge.call('echo', { text: 'a' });
-    worker.dispatchEvent(new Event('error'));
-    await expect(call).rejects.toThrow('test worker failed: it could not start');
+    const locks = new FakeLocks();
+    const otherWorker = new FakeWorker();
+    new WorkerBridge<Ops>(otherWorker, 'test', { lifeline: locks });
+    const bridge = new WorkerBridge<Ops>(worker, 'test', { lifeline: locks });
+    const call = bridge.call('double', { n: 4 });
+    expect(worker.sent.map((m) => m.type)).toEqual(['lifeline', 'double']);
+    const lock = worker.sent[0]!.lock as string;
+    // Each worker its own lock, so one tab's or one worker's end is not taken for another's.
+    expect(lock).not.toBe(otherWorker.sent[0]!.lock);
+    // Asked for before the worker holds it, the lock would be granted at once to a worker still alive.
+    expect(locks.asked).toEqual([]);
+    worker.answer({ type: 'lifeline-held' });
+    expect(locks.asked).toEqual([lock]);
+    worker.answer({ type: 'response', id: 1, ok: true, result: 8 });
+    await expect(call).resolves.toBe(8);
+    locks.release(lock);
+    await expect(bridge.call('double', { n: 5 })).rejects.toThrow('test worker failed: it stopped');
+  });
+
+  it('fails the waiting calls on a message it cannot read, and still answers later ones', async () => {
+    const worker = new FakeWorker();
+    const reported: string[] = [];
+    const bridge = new WorkerBridge<Ops>(worker, 'test', { onError: (error) => reported.push(error.message) });
+    const waiting = bridge.call('double', { n: 1 });
+    worker.dispatchEvent(new Event('messageerror'));
+    await expect(waiting).rejects.toThrow('test worker sent a message that could not be read');
+    const later = bridge.call('double', { n: 3 });
+    worker.answer({ type: 'response', id: 2, ok: true, result: 6 });
+    await expect(later).resolves.toBe(6);
+    expect(worker.terminated).toBe(false);
+    expect(reported).toEqual(['test worker sent a message that could not be read']);
   });
 
   it("hands the worker's other messages on and turns failures into the caller's errors", async () => {
@@ -104,6 +191,37 @@ describe('WorkerBridge', () => {
     worker.answer({ type: 'response', id: 1, ok: false, error: { name: 'Error', message: 'no' } });
     await expect(call).rejects.toBeInstanceOf(Custom);
     expect(seen).toEqual([{ type: 'log', line: 'hello' }]);
+  });
+});
+
+describe('Lifeline', () => {
+  it("takes the lock it is asked for and says so; the worker's answers wait until it holds it", async () => {
+    const scope = new FakeWorker();
+    const locks = new FakeLocks();
+    const lifeline = new Lifeline(scope, locks);
+    await expect(lifeline.held()).resolves.toBeUndefined();
+    scope.answer({ type: 'lifeline', lock: 'test worker 1' });
+    expect(locks.asked).toEqual(['test worker 1']);
+    let held = false;
+    void lifeline.held().then(() => (held = true));
+    await Promise.resolve();
+    expect(held).toBe(false);
+    expect(scope.sent).toEqual([]);
+    // Granted: the worker is told first, then its answers go out.
+    locks.release('test worker 1');
+    await lifeline.held();
+    expect(scope.sent).toEqual([{ type: 'lifeline-held' }]);
+  });
+
+  it('lets the worker answer, unwatched, where the lock is refused or there are no locks', async () => {
+    const refused: Locks = { request: () => Promise.reject(new DOMException('not allowed', 'SecurityError')) };
+    for (const locks of [refused, undefined]) {
+      const scope = new FakeWorker();
+      const lifeline = new Lifeline(scope, locks);
+      scope.answer({ type: 'lifeline', lock: 'test worker 1' });
+      await expect(lifeline.held()).resolves.toBeUndefined();
+      expect(scope.sent).toEqual([]);
+    }
   });
 });
 

@@ -35,7 +35,11 @@ function parserBridge(): WorkerBridge<DefinitionRequests> | undefined {
   if (bridge !== undefined) return bridge;
   try {
     const worker = new Worker(new URL('./worker/definition.worker.ts', import.meta.url), { type: 'module', name: 'definitions' });
-    bridge = new WorkerBridge<DefinitionRequests>(worker, 'definition', { onError: (error) => giveUp(error.message) });
+    bridge = new WorkerBridge<DefinitionRequests>(worker, 'definition', {
+      onError: (error) => giveUp(error.message),
+      // A worker that ends part way is noticed, and its long definitions are prepared here.
+      lifeline: 'locks' in navigator ? navigator.locks : undefined,
+    });
   } catch (error) {
     giveUp(errorText(error));
   }

@@ -20,12 +20,21 @@ const assetUrl = (key: string) => new URL(key, document.baseURI).href;
 
 export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
   private readonly bridge: WorkerBridge<Requests, Exclude<WorkerMessage, Response>>;
-  /** Resolves with the SQLite version once the worker's storage is ready. */
+  /**
+   * Resolves with the SQLite version once the worker's storage is ready;
+   * rejects when the storage is unavailable or the worker failed (its script
+   * did not load, or it threw where nothing caught it).
+   */
   readonly ready: Promise<string>;
 
   constructor(worker: Worker, prefetch?: Omit<PrefetchMessage, 'type'>) {
     let settleReady: { resolve(version: string): void; reject(error: Error): void } | undefined;
     this.ready = new Promise((resolve, reject) => (settleReady = { resolve, reject }));
+    let readySettled = false;
+    this.ready.then(
+      () => (readySettled = true),
+      () => (readySettled = true),
+    );
     // Callers see the failure on their own calls; this copy is only logged once by main.
     this.ready.catch(() => {});
     this.bridge = new WorkerBridge<Requests, Exclude<WorkerMessage, Response>>(worker, 'SQLite', {
@@ -36,6 +45,12 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
         else if (message.type === 'unavailable') {
           settleReady?.reject(new SqliteWorkerError(message.error.name, `SQLite storage is unavailable: ${message.error.message}`));
         }
+      },
+      // Every later call fails at once with this reason; this is where it is said once:
+      // through `ready` before the worker was ready, as its own line after.
+      onError: (error) => {
+        if (readySettled) debugLog(error.message);
+        else settleReady?.reject(error);
       },
     });
     if (prefetch !== undefined) this.bridge.post({ type: 'prefetch', ...prefetch } satisfies PrefetchMessage);

@@ -1,9 +1,18 @@
 /**
  * The UI thread's side of a worker: each call goes out as one message
  * tagged with its operation's `type` and an id, and is settled by the
- * answer carrying that id. A worker error rejects every call still waiting;
- * a message that cannot be sent fails its own call and no other.
+ * answer carrying that id. A message that cannot be sent fails its own call
+ * and no other.
+ *
+ * A worker that failed (its script did not load, it threw where nothing
+ * caught it, or it ended) stays failed: the calls waiting are rejected, the
+ * worker is stopped, and every later call is rejected at once with the same
+ * reason. The bridge does not start another worker: one whose script did not
+ * load would fail the same way, and a fresh worker would not hold what the
+ * failed one held (open connections, the files, work under way).
  */
+
+import { isLifelineHeld, type LifelineRequest, type Locks } from './lifeline';
 
 /** The operations a worker answers, by name: what each is sent with and what it answers. */
 export type Operations<R> = { [K in keyof R]: { args: object; result: unknown } };
@@ -25,6 +34,7 @@ export type ResponseMessage<R extends Operations<R>, K extends keyof R = keyof R
 export interface WorkerPort {
   postMessage(message: unknown, transfer: Transferable[]): void;
   addEventListener(type: 'message' | 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate?(): void;
 }
 
 export interface BridgeOptions<M> {
@@ -32,8 +42,17 @@ export interface BridgeOptions<M> {
   error?: (failure: WorkerError) => Error;
   /** Every message from the worker that is not an answer (ready, log lines). */
   onMessage?: (message: M) => void;
-  /** The worker failed (did not start, or threw where nothing caught it). */
+  /**
+   * The worker failed (did not start, threw where nothing caught it, or
+   * ended), or sent a message that could not be read. With this set, the
+   * failure is reported here alone, not also as the page's unhandled error.
+   */
   onError?: (error: Error) => void;
+  /**
+   * Locks for a lifeline (see lifeline.ts), for a worker that answers one:
+   * without it, a worker that ends without an error is not noticed.
+   */
+  lifeline?: Locks;
 }
 
 type Answer = { type: 'response'; id: number; ok: true; result: unknown } | { type: 'response'; id: number; ok: false; error: WorkerError };
@@ -49,6 +68,10 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
   private readonly pending = new Map<number, { answer(answer: Answer): void; fail(error: Error): void }>();
   private nextId = 1;
   private readonly toError: (failure: WorkerError) => Error;
+  /** Why the worker cannot be used, once it has failed. */
+  private failure: Error | undefined;
+  /** The lock the worker holds while it lives, when it was asked to hold one. */
+  private lifelineLock: string | undefined;
 
   constructor(
     private readonly port: WorkerPort,
@@ -59,17 +82,27 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
     port.addEventListener('message', (event) => {
       const data: unknown = (event as MessageEvent).data;
       if (isAnswer(data)) this.settle(data);
+      else if (isLifelineHeld(data)) this.watchLifeline();
       // Anything else the worker sends is one of its own messages.
       else options.onMessage?.(data as M);
     });
     port.addEventListener('error', (event) => {
+      // The owner reports the failure; the page need not report it again.
+      if (options.onError !== undefined) event.preventDefault();
       // A worker that fails to load its script is not an ErrorEvent with a message.
       const detail = 'message' in event && typeof event.message === 'string' && event.message !== '' ? event.message : 'it could not start';
-      this.failAll(this.toError({ name: `${name}WorkerError`, message: `${name} worker failed: ${detail}` }));
+      this.fail(detail);
     });
     port.addEventListener('messageerror', () => {
-      this.failAll(this.toError({ name: `${name}WorkerError`, message: `${name} worker sent a message that could not be read` }));
+      // One answer was lost and nobody knows whose: every waiting call fails, but the worker still answers.
+      const error = this.toError({ name: `${name}WorkerError`, message: `${name} worker sent a message that could not be read` });
+      this.rejectWaiting(error);
+      options.onError?.(error);
     });
+    if (options.lifeline !== undefined) {
+      this.lifelineLock = `${name} worker ${crypto.randomUUID()}`;
+      this.post({ type: 'lifeline', lock: this.lifelineLock } satisfies LifelineRequest);
+    }
   }
 
   /** Calls waiting for their answer. */
@@ -79,6 +112,7 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
 
   /** Sends operation `type` with `args`; resolves with the worker's answer to it. */
   call<K extends keyof R & string>(type: K, args: R[K]['args'], transfer: Transferable[] = []): Promise<R[K]['result']> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<R[K]['result']>((resolve, reject) => {
       this.pending.set(id, {
@@ -98,9 +132,9 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
     });
   }
 
-  /** Sends a message that gets no answer. */
+  /** Sends a message that gets no answer; a failed worker gets nothing. */
   post<T extends { type: string }>(message: T): void {
-    this.port.postMessage(message, []);
+    if (this.failure === undefined) this.port.postMessage(message, []);
   }
 
   private settle(answer: Answer): void {
@@ -110,10 +144,29 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
     call.answer(answer);
   }
 
-  private failAll(error: Error): void {
+  /** The worker holds its lifeline now: the lock is granted here once the worker is gone. */
+  private watchLifeline(): void {
+    const locks = this.options.lifeline;
+    const lock = this.lifelineLock;
+    if (locks === undefined || lock === undefined || this.failure !== undefined) return;
+    this.lifelineLock = undefined;
+    locks.request(lock, () => this.fail('it stopped')).catch(() => {});
+  }
+
+  /** The worker is lost for good; only its first failure counts. */
+  private fail(detail: string): void {
+    if (this.failure !== undefined) return;
+    const error = this.toError({ name: `${this.name}WorkerError`, message: `${this.name} worker failed: ${detail}` });
+    this.failure = error;
+    // A worker that threw may still be running: it holds nothing any more.
+    this.port.terminate?.();
+    this.rejectWaiting(error);
+    this.options.onError?.(error);
+  }
+
+  private rejectWaiting(error: Error): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const call of waiting) call.fail(error);
-    this.options.onError?.(error);
   }
 }

@@ -3,6 +3,7 @@
 
 import type { ParseRequest, ParseResponse } from '../definition_messages';
 import { parseDefinition } from '../parse_definition';
+import { Lifeline } from '../../workers/lifeline';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,6 +16,10 @@ function answer({ id, html }: ParseRequest): ParseResponse {
   }
 }
 
+// The UI thread learns from the lock's release when this worker is gone.
+const lifeline = new Lifeline(self, 'locks' in self.navigator ? self.navigator.locks : undefined);
+
 self.addEventListener('message', (event: MessageEvent<ParseRequest>) => {
-  if (event.data.type === 'parse') self.postMessage(answer(event.data));
+  const request = event.data;
+  if (request.type === 'parse') void lifeline.held().then(() => self.postMessage(answer(request)));
 });
