@@ -28,8 +28,8 @@ interface WorkerScope {
 /**
  * Worker side: answers a lifeline request by taking its lock and never
  * letting it go. The request is the first message a bridge sends, so a
- * worker that answers calls only after `held()` cannot answer, then end,
- * before the UI thread watches the lock.
+ * worker that answers only once `held()` has resolved says it holds the lock
+ * before its first answer: it cannot answer, then end, unnoticed.
  */
 export class Lifeline {
   private taken: Promise<void> = Promise.resolve();
