@@ -116,7 +116,7 @@ describe('WorkerBridge', () => {
     const locks = new FakeLocks();
     const reported: string[] = [];
     const bridge = new WorkerBridge<Ops>(worker, 'test', { onError: (error) => reported.push(error.message), lifeline: locks });
-    const waiting = [bridge.call('double', { n: 1 }), bridge.call('echo', { text: 'a' })];
+    const waiting: Promise<unknown>[] = [bridge.call('double', { n: 1 }), bridge.call('echo', { text: 'a' })];
     kill(worker, locks);
     for (const outcome of await Promise.all(waiting.map(settled))) expect(outcome).toMatchObject({ ok: false, error: { message: reason } });
     expect(worker.terminated).toBe(true);

@@ -22,7 +22,7 @@ export type Locks = Pick<LockManager, 'request'>;
 
 interface WorkerScope {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: Event) => void): void;
 }
 
 /**
@@ -35,8 +35,8 @@ export class Lifeline {
   private taken: Promise<void> = Promise.resolve();
 
   constructor(scope: WorkerScope, locks: Locks | undefined) {
-    scope.addEventListener('message', ({ data }: MessageEvent) => {
-      const request = data as Partial<LifelineRequest> | null;
+    scope.addEventListener('message', (event) => {
+      const request = (event as MessageEvent).data as Partial<LifelineRequest> | null;
       if (locks === undefined || request?.type !== 'lifeline' || typeof request.lock !== 'string') return;
       this.taken = new Promise<void>((resolve) => {
         locks
