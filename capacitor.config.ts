@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // No allowNavigation: the WebView stays on the app's own files.
   server: {
-    // Shown instead of the app by a WebView older than minWebViewVersion.
+    // Shown instead of the app by a WebView older than minWebViewVersion, and by
+    // either shell when the app's page cannot be loaded.
     errorPath: 'webview-too-old.html',
   },
   android: {
