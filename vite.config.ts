@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { manifestColours } from './src/app/brand.ts';
 import { appTitle, applicationId } from './src/config.ts';
+import { bridgeHeadCheck } from './build/bridge_head.ts';
 import { offlineShell } from './build/offline_shell.ts';
 
 export default defineConfig({
@@ -22,6 +23,7 @@ export default defineConfig({
     strictPort: false,
   },
   plugins: [
+    bridgeHeadCheck(),
     offlineShell({
       manifest: {
         id: applicationId,

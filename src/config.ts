@@ -1,9 +1,11 @@
 /**
- * Compiled-in settings. Every value can be overridden at build time through a
- * `VITE_*` environment variable, so a release build carries the publisher's
- * own ids while development and tests use Google's public test units.
+ * Compiled-in settings. The store and contact values can be overridden at
+ * build time through a `VITE_*` environment variable. The AdMob ids, one set
+ * per platform, live in `admob_ids.json` (read by the Android build as well);
+ * `npm run native:check` refuses Google's sample ids there before a release.
  */
 
+import admobIds from './admob_ids.json' with { type: 'json' };
 import identity from './app_identity.json' with { type: 'json' };
 
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -28,10 +30,32 @@ export const developerId = setting('VITE_DEVELOPER_ID', 'Dariko');
 /** Contact address shown on the About screen. */
 export const contactEmail = setting('VITE_CONTACT_EMAIL', 'sorvel.dictionary@gmail.com');
 
-/** Ad units; the defaults are Google's public test units. */
-export const bannerAdUnitId = setting('VITE_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/9214589741');
-export const interstitialAdUnitId = setting('VITE_INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712');
-export const appOpenAdUnitId = setting('VITE_APP_OPEN_AD_UNIT_ID', 'ca-app-pub-3940256099942544/9257395921');
+/** Ad units: AdMob ties each unit to one app on one platform. */
+export interface AdUnits {
+  readonly banner: string;
+  readonly interstitial: string;
+  readonly appOpen: string;
+}
+
+/** The units of `platform`; the browser, whose ads are simulated, takes Android's. */
+export function adUnitsFor(platform: string): AdUnits {
+  const { banner, interstitial, appOpen } = platform === 'ios' ? admobIds.ios : admobIds.android;
+  return { banner, interstitial, appOpen };
+}
+
+/**
+ * The platform the app runs on, as Capacitor's bridge (injected before any
+ * script) reports it; nothing in a browser or in Node.
+ */
+function runningPlatform(): string {
+  const capacitor = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return capacitor?.getPlatform?.() ?? 'web';
+}
+
+const adUnits = adUnitsFor(runningPlatform());
+export const bannerAdUnitId = adUnits.banner;
+export const interstitialAdUnitId = adUnits.interstitial;
+export const appOpenAdUnitId = adUnits.appOpen;
 
 /** Asset keys, relative to the application's base URL. */
 export const databaseAssetDir = 'assets/database/';

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import admobIds from '../../src/admob_ids.json';
 
 const androidRes = 'android/app/src/main/res';
 const capacitorRes = 'node_modules/@capacitor/android/capacitor/src/main/res';
@@ -72,8 +73,12 @@ describe('Android project', () => {
     }
   });
 
-  it('carries an AdMob application id, which the ads SDK needs to start', () => {
-    expect(manifest).toMatch(/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="ca-app-pub-\d{16}~\d{10}"/);
+  it('carries an AdMob application id, which the ads SDK needs to start, from the ids file', () => {
+    expect(manifest).toMatch(/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"/);
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    expect(gradle).toContain("parse(file('../../src/admob_ids.json'))");
+    expect(gradle).toMatch(/manifestPlaceholders = \[admobAppId: admobIds\.android\.appId\]/);
+    expect(admobIds.android.appId).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
   });
 
   it('includes every Capacitor plugin the app imports', () => {

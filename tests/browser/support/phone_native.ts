@@ -16,6 +16,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { iosStatusBarDefaults } from './phone_status_bar';
+import type { AndroidPhoneWindow } from './phone_window';
 
 const require = createRequire(import.meta.url);
 
@@ -116,6 +118,8 @@ export interface PhoneOptions {
   loadMs?: number;
   /** Banner loads wait until the test calls `releaseBanners()`. */
   holdBanners?: boolean;
+  /** Android's window around the WebView (bars, keyboard, rotation); without it the WebView is the whole screen. */
+  window?: AndroidPhoneWindow;
 }
 
 /** What the emulated SDK makes of an anchored adaptive banner for a width (dp). */
@@ -157,6 +161,7 @@ export class PhoneNative {
   /** Banner loads held back until `releaseBanners()`, while banners are held. */
   private heldBanners: (() => void)[] | undefined;
   readonly platform: PhonePlatform;
+  private readonly window: AndroidPhoneWindow | undefined;
   private consent: { status: ConsentStatus; updateError?: string; formError?: string };
 
   // BridgeActivity
@@ -183,6 +188,10 @@ export class PhoneNative {
     this.loadMs = options.loadMs ?? 150;
     this.heldBanners = options.holdBanners === true ? [] : undefined;
     this.platform = options.platform ?? 'android';
+    this.window = this.platform === 'android' ? options.window : undefined;
+    this.window?.observe(() => this.render());
+    // CAPBridgeViewController.viewDidAppear at the first appearance: the plugin applies its configuration.
+    if (this.ios) this.statusBar = iosStatusBarDefaults();
   }
 
   private get ios(): boolean {
@@ -191,6 +200,7 @@ export class PhoneNative {
 
   /** Makes every page of `context` start on the native bridge. */
   async install(context: BrowserContext): Promise<void> {
+    await this.window?.install(context);
     await context.exposeBinding('__phonePostMessage', ({ page }, json: string) => {
       this.page = page;
       this.received(JSON.parse(json) as Message);
@@ -476,6 +486,7 @@ export class PhoneNative {
           void this.uiTask(() => {
             if (this.adView === undefined) return;
             this.adView = undefined;
+            this.window?.bannerRemoved();
             this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
           });
         }
@@ -606,11 +617,14 @@ export class PhoneNative {
       loaded: false,
       inView: !this.ios,
     };
+    if (!this.ios) this.window?.bannerCreated();
     this.adView = view;
     this.bannerVisible = true;
     call.resolve();
     void this.uiTask(() => {
-      if (this.adView === view) this.loadInto(view);
+      if (this.adView !== view) return;
+      this.window?.bannerAttached();
+      this.loadInto(view);
     });
   }
 
@@ -632,6 +646,7 @@ export class PhoneNative {
       if (this.failures.banner > 0) {
         this.failures.banner--;
         this.adView = undefined;
+        this.window?.bannerRemoved();
         this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
         this.notify('AdMob', 'bannerAdFailedToLoad', this.ios ? noFillIos : noFill);
         return;
@@ -672,6 +687,7 @@ export class PhoneNative {
       shown.call.resolve();
     }
     this.uncoverActivity();
+    this.viewDidAppear();
   }
 
   private closeConsent(): void {
@@ -680,6 +696,17 @@ export class PhoneNative {
     this.consentDialog = undefined;
     this.consent.status = 'OBTAINED';
     call.resolve(this.consentInfo(false));
+    this.viewDidAppear();
+  }
+
+  /**
+   * iOS: the web view's controller appears again once a controller presented
+   * over it is dismissed (CAPBridgeViewController.viewDidAppear posts
+   * capacitorViewDidAppear), and the status-bar plugin re-applies its
+   * configuration (StatusBar.swift, handleViewDidAppear, lines 33-37).
+   */
+  private viewDidAppear(): void {
+    if (this.ios) this.statusBar = iosStatusBarDefaults();
   }
 
   private closeShare(shared: boolean): void {
@@ -694,11 +721,14 @@ export class PhoneNative {
 
   // ---- The native views over the web view ----
 
-  private render(): void {
+  /** Draws the native views again (also when the window's insets move the banner). */
+  render(): void {
     const view = this.adView;
     const state = {
       banner:
-        view === undefined || !view.inView ? undefined : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial },
+        view === undefined || !view.inView
+          ? undefined
+          : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial, bottom: this.window?.bannerMarginBottom ?? 0 },
       fullScreen: this.fullScreen?.kind,
       consent: this.consentDialog !== undefined,
       share: this.shareSheet !== undefined,
@@ -719,7 +749,7 @@ export class PhoneNative {
             const b = document.createElement('div');
             b.className = 'phone-banner';
             b.dataset.serial = String(s.banner.serial);
-            b.style.cssText = `position: absolute; bottom: 0; left: 50%; transform: translateX(-50%); width: ${s.banner.width}px; height: ${s.banner.height}px; background: #fde68a; display: ${s.banner.visible ? 'flex' : 'none'}; align-items: center; justify-content: center`;
+            b.style.cssText = `position: absolute; bottom: ${s.banner.bottom}px; left: 50%; transform: translateX(-50%); width: ${s.banner.width}px; height: ${s.banner.height}px; background: #fde68a; display: ${s.banner.visible ? 'flex' : 'none'}; align-items: center; justify-content: center`;
             b.textContent = s.banner.loaded ? `Test Ad ${s.banner.width}x${s.banner.height}` : '';
             root.append(b);
           }

@@ -4,6 +4,10 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 
 import java.io.File;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 import javax.xml.parsers.DocumentBuilderFactory;
 import org.junit.Test;
 import org.w3c.dom.Document;
@@ -37,8 +41,12 @@ public class ManifestTest {
 
     @Test
     public void declaresAnAdMobApplicationId() throws Exception {
-        String id = metaData(manifest(), "com.google.android.gms.ads.APPLICATION_ID");
-        assertTrue("AdMob application id: " + id, id != null && id.matches("ca-app-pub-\\d{16}~\\d{10}"));
+        // The manifest takes the id from app/build.gradle, which reads it from the web app's admob_ids.json.
+        assertEquals("${admobAppId}", metaData(manifest(), "com.google.android.gms.ads.APPLICATION_ID"));
+        String ids = new String(Files.readAllBytes(new File("../../src/admob_ids.json").toPath()), StandardCharsets.UTF_8);
+        Matcher android = Pattern.compile("\"android\"\\s*:\\s*\\{[^}]*\"appId\"\\s*:\\s*\"([^\"]*)\"").matcher(ids);
+        assertTrue("admob_ids.json has an Android appId", android.find());
+        assertTrue("AdMob application id: " + android.group(1), android.group(1).matches("ca-app-pub-\\d{16}~\\d{10}"));
     }
 
     @Test
