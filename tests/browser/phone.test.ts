@@ -41,7 +41,9 @@ async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
 }
 
 const nativeBanner = (page: Page) => page.locator('#phone-native .phone-banner');
-const fullScreenAd = (page: Page) => page.locator('#phone-native .phone-full-screen-ad');
+const fullScreenAds = (page: Page) => page.locator('#phone-native .phone-full-screen-ad');
+/** The full-screen ad the user sees (of several, the one on top). */
+const fullScreenAd = (page: Page) => fullScreenAds(page).last();
 const slotBox = (page: Page, screen: string) => page.locator(`${screen} .sv-banner-box`).boundingBox();
 const lines = (app: App, pattern: RegExp) => app.log.lines.filter((line) => pattern.test(line));
 const bannerLoads = (app: App) => lines(app, /^BannerAd#\d+\(.*\) loaded: /).length;
@@ -50,8 +52,9 @@ const callCount = (native: PhoneNative, name: string) => native.calls.filter((c)
 
 /** Taps the close button of the full-screen ad on top, as the user does. */
 async function closeAd(page: Page): Promise<void> {
+  const before = await fullScreenAds(page).count();
   await fullScreenAd(page).getByRole('button', { name: 'Close' }).click();
-  await fullScreenAd(page).waitFor({ state: 'detached' });
+  await expect.poll(() => fullScreenAds(page).count()).toBe(before - 1);
 }
 
 /** The app-open ad of the start, shown and closed. */
@@ -238,20 +241,6 @@ describe('phone', () => {
     });
   });
 
-  it('asks for consent in the dialog, then shows the banner; the dialog is no leave', async () => {
-    await withPhone({ consent: { status: 'REQUIRED' } }, async (phone) => {
-      const { page, native } = phone;
-      await pastStartAd(phone);
-      const dialog = page.locator('#phone-native .phone-consent');
-      await dialog.waitFor();
-      expect(callCount(native, 'AdMob.showBanner')).toBe(0);
-      await dialog.getByRole('button', { name: 'Consent' }).click();
-      await phone.log.waitFor('BannerAd#');
-      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
-      expect(appStates(phone)).toEqual([]);
-    });
-  });
-
   it('copies through the clipboard plugin and leaves the app for the store link', async () => {
     await withPhone({}, async (phone) => {
       const { page, native } = phone;
@@ -325,12 +314,12 @@ describe('iPhone', () => {
   });
 
   it('keeps a banner that arrives under the entry screen hidden, and shows it back on home', async () => {
-    await withPhone({ platform: 'ios', holdBanners: true }, async (phone) => {
+    await withPhone({ platform: 'ios', hold: ['banner'] }, async (phone) => {
       const { page, native } = phone;
       await pastStartAd(phone);
       await openEntry(phone);
       expect(bannerLoads(phone)).toBe(0);
-      await native.releaseBanners();
+      await native.release('banner');
       await phone.log.waitFor('BannerAd#');
       // iOS puts an arriving banner on screen; the adapter hides it again.
       await expect.poll(() => callCount(native, 'AdMob.hideBanner')).toBe(2);
@@ -347,6 +336,166 @@ describe('iPhone', () => {
     await withPhone({ platform: 'ios', consent: { status: 'REQUIRED', formError: 'Form unavailable.' } }, async (phone) => {
       await pastStartAd(phone);
       expect(await phone.log.waitFor('Error gathering consent: ')).toBe('Error gathering consent: Request consent info failed');
+    });
+  });
+});
+
+/** The home screen's banner view's current banner, by name. */
+const homeBannerName = (page: Page) =>
+  page.evaluate(() => {
+    const view = document.querySelector<Element & { state?: { _banner?: { toString(): string } } }>('sv-home sv-banner-ad');
+    return view?.state?._banner?.toString();
+  });
+
+describe('full-screen ads and banners on a phone, one thing at a time', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: shows two interstitials asked for before the first has loaded one after the other, each dismissed once',
+    async (platform) => {
+      await withPhone({ platform, hold: ['interstitial'] }, async (phone) => {
+        const { page, native } = phone;
+        await pastStartAd(phone);
+        await page.fill('.sv-search-input', 'ب');
+        await page.locator('.sv-result-card').first().click();
+        await page.waitForSelector('sv-maintext');
+        await expect.poll(() => callCount(native, 'AdMob.prepareInterstitial')).toBe(1);
+        // Copying asks for a second interstitial while the first is still loading.
+        await page.getByRole('button', { name: 'کپی', exact: true }).click();
+        await page.getByText('محتویات کپی شد.').waitFor();
+        await native.release('interstitial');
+        for (const dismissed of [1, 2]) {
+          await fullScreenAd(page).waitFor();
+          expect(await fullScreenAds(page).count()).toBe(1);
+          await closeAd(page);
+          await expect.poll(() => lines(phone, / onAdDismissedFullScreenContent\.$/).length).toBe(dismissed);
+        }
+        const names = lines(phone, / onAdDismissedFullScreenContent\.$/).map((line) => line.split(' ')[0]);
+        expect(new Set(names).size).toBe(2);
+        expect(lines(phone, /^InterstitialAd#\d+\(.*\) loaded$/)).toHaveLength(2);
+        expect(lines(phone, /onAdFailedToShowFullScreenContent|InterstitialAd failed to load/)).toEqual([]);
+        // No cover is left behind: the next real leave still counts.
+        await leaveAndReturn(phone);
+        expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      });
+    },
+  );
+
+  it('runs on without ads when the SDK fails to start: each ad fails as a failed load, and the app does not crash', async () => {
+    await withPhone({ initializeError: 'Missing application ID.' }, async (phone) => {
+      const { page, native } = phone;
+      expect(await phone.log.waitFor('AppOpenAd failed to load: ')).toContain('Missing application ID.');
+      expect(await phone.log.waitFor('Banner ad failed to load: ')).toContain('Missing application ID.');
+      await page.fill('.sv-search-input', 'ب');
+      await page.locator('.sv-result-card').first().click();
+      await page.waitForSelector('sv-maintext');
+      await phone.log.waitForCount('InterstitialAd failed to load: ', 3);
+      // A later known step: back home, whose search still answers.
+      await native.pressBack();
+      await page.waitForSelector('sv-maintext', { state: 'detached' });
+      await page.fill('.sv-search-input', 'ب');
+      await page.locator('.sv-result-card').first().waitFor();
+      expect(native.crashed).toBeUndefined();
+      expect(native.calls.filter((c) => /^AdMob\.(showBanner|prepareInterstitial|loadAppOpen|showInterstitial|showAppOpen)$/.test(c))).toEqual([]);
+      expect(phone.log.starting('InterstitialAd failed to load: ')).toHaveLength(3);
+      expect(await slotBox(page, 'sv-home')).toMatchObject({ width: 0, height: 0 });
+    });
+  });
+
+  it.each([
+    ['android', 'the consent form', 'appOpen'],
+    ['android', 'the app-open ad', 'consent'],
+    ['ios', 'the consent form', 'appOpen'],
+    ['ios', 'the app-open ad', 'consent'],
+  ] as const)('%s: with %s up first, the other waits until it has closed; one load, one show, then the banner', async (platform, _first, second) => {
+    await withPhone({ platform, consent: { status: 'REQUIRED' }, hold: [second] }, async (phone) => {
+      const { page, native } = phone;
+      const dialog = page.locator('#phone-native .phone-consent');
+      const consent = async () => {
+        await dialog.waitFor();
+        await dialog.getByRole('button', { name: 'Consent' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      };
+      const startAd = async () => {
+        await fullScreenAd(page).waitFor();
+        await closeAd(page);
+      };
+      if (second === 'appOpen') {
+        await dialog.waitFor();
+        await native.release('appOpen');
+        await phone.log.waitFor('AppOpenAd#');
+        await consent();
+        await startAd();
+      } else {
+        await phone.log.waitFor('AppOpenAd#');
+        await fullScreenAd(page).waitFor();
+        await native.release('consent');
+        await expect.poll(() => callCount(native, 'AdMob.requestConsentInfo')).toBe(1);
+        await startAd();
+        await consent();
+      }
+      await phone.log.waitFor('BannerAd#');
+      await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
+      expect(callCount(native, 'AdMob.loadAppOpen')).toBe(1);
+      expect(callCount(native, 'AdMob.showAppOpen')).toBe(1);
+      expect(lines(phone, /^Error gathering consent: /)).toEqual([]);
+      // Neither the form nor the ad is a leave.
+      expect(appStates(phone)).toEqual([]);
+    });
+  });
+
+  it.each(['android', 'ios'] as const)("%s: collapses home's slot when its banner's silent reload fails", async (platform) => {
+    await withPhone({ platform }, async (phone) => {
+      const { page, native } = phone;
+      await pastStartAd(phone);
+      await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+      await page.locator('.sv-letter[data-table="t03"]').click();
+      await page.waitForSelector('sv-alphasearch');
+      await expect.poll(() => bannerLoads(phone)).toBe(2);
+      native.failNext('banner');
+      await page.locator('sv-alphasearch .sv-back').click();
+      await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+      expect(await phone.log.waitFor('Banner ad failed to load: ')).toMatch(/No (fill|ad to show)/);
+      await expect.poll(() => slotBox(page, 'sv-home')).toMatchObject({ width: 0, height: 0 });
+      expect(native.bannerViews).toEqual([]);
+      expect(bannerLoads(phone)).toBe(2);
+    });
+  });
+
+  it('android: keeps the banner chain going when the UI thread removes the old banner too late', async () => {
+    await withPhone({}, async (phone) => {
+      const { page, native } = phone;
+      await pastStartAd(phone);
+      await expect.poll(() => native.banner?.loaded).toBe(true);
+      native.holdUiThreadAtNextRemoval();
+      await page.setViewportSize({ width: 800, height: 360 });
+      // The adapter has given up waiting for the removal and asked for the next banner.
+      await expect.poll(() => callCount(native, 'AdMob.showBanner')).toBeGreaterThanOrEqual(2);
+      await native.releaseUiThread();
+      await expect.poll(() => bannerLoads(phone)).toBe(2);
+      await expect.poll(() => native.banner).toEqual({ size: { width: 800, height: 72 }, visible: true, loaded: true });
+      await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
+      expect(native.crashed).toBeUndefined();
+    });
+  });
+
+  it.each([
+    ['arrives', 0],
+    ['fails', 1],
+  ] as const)('ios: a banner replaced while it loads that then %s leaves only the new banner on screen', async (_outcome, failures) => {
+    await withPhone({ platform: 'ios', hold: ['banner'] }, async (phone) => {
+      const { page, native } = phone;
+      await pastStartAd(phone);
+      await expect.poll(() => callCount(native, 'AdMob.showBanner')).toBe(1);
+      const first = await homeBannerName(page);
+      expect(first).toMatch(/^BannerAd#/);
+      native.failNext('banner', failures);
+      // Rotating replaces the banner still loading by a new one.
+      await page.setViewportSize({ width: 800, height: 360 });
+      await expect.poll(() => homeBannerName(page)).not.toBe(first);
+      await native.release('banner');
+      await expect.poll(() => native.bannerViews).toEqual([{ size: { width: 800, height: 72 }, visible: true, loaded: true }]);
+      await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
+      expect(bannerLoads(phone)).toBe(1);
+      expect(lines(phone, /^Banner ad failed to load: /)).toEqual([]);
     });
   });
 });

@@ -164,14 +164,21 @@ function fakeScreens() {
   };
 }
 
+/** The adapter over the fakes; `started` has `initialize` called and answered, as the app's start-up does. */
 function setup({
   screen = { width: 360, height: 800 },
   platformName = 'android',
-}: { screen?: { width: number; height: number }; platformName?: NativePlatformName } = {}) {
+  started = true,
+}: { screen?: { width: number; height: number }; platformName?: NativePlatformName; started?: boolean } = {}) {
   const admob = fakeAdMob();
   const app = fakeApp();
   const stack = fakeScreens();
   const ads = new AdMobMobileAds({ admob: admob.plugin, app: app.plugin, screen: () => screen, platformName, screens: stack.screens });
+  if (started) {
+    void ads.initialize();
+    admob.last('initialize').resolve();
+    admob.calls.length = 0;
+  }
   return { ads, admob, app, stack };
 }
 
@@ -229,7 +236,7 @@ const rejections: [string, unknown, number, string][] = [
 
 describe('initialize', () => {
   it('starts the plugin with no options and reports the AdMob adapter ready', async () => {
-    const { ads, admob } = setup();
+    const { ads, admob } = setup({ started: false });
     const started = ads.initialize();
     expect(admob.last('initialize').args).toEqual([{}]);
     admob.last('initialize').resolve();
@@ -237,7 +244,7 @@ describe('initialize', () => {
   });
 
   it('rejects with the plugin failure', async () => {
-    const { ads, admob } = setup();
+    const { ads, admob } = setup({ started: false });
     const started = ads.initialize();
     const failure = new Error('no application id');
     admob.last('initialize').reject(failure);
@@ -320,12 +327,14 @@ describe('banner', () => {
   });
 
   type Step = 'loaded' | 'failed';
-  it.each<[Step[], Step]>([
-    [['loaded', 'loaded'], 'loaded'],
-    [['loaded', 'failed'], 'loaded'],
-    [['failed', 'loaded'], 'failed'],
-    [['failed', 'failed'], 'failed'],
-  ])('answers %j with exactly one listener call', async (steps, answer) => {
+  // A loaded banner that fails later (the SDK's refresh) has been taken off the screen by the plugin: that is said once more.
+  it.each<[Step[], { loaded: number; failed: number }]>([
+    [['loaded', 'loaded'], { loaded: 1, failed: 0 }],
+    [['loaded', 'failed'], { loaded: 1, failed: 1 }],
+    [['loaded', 'failed', 'failed'], { loaded: 1, failed: 1 }],
+    [['failed', 'loaded'], { loaded: 0, failed: 1 }],
+    [['failed', 'failed'], { loaded: 0, failed: 1 }],
+  ])('answers %j with %j', async (steps, answers) => {
     const { ads, admob } = setup();
     const { listener } = await startBanner(ads);
     for (const step of steps) {
@@ -333,8 +342,8 @@ describe('banner', () => {
       else admob.bannerFailed();
       await flush();
     }
-    expect(listener.onAdLoaded).toHaveBeenCalledTimes(answer === 'loaded' ? 1 : 0);
-    expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(answer === 'failed' ? 1 : 0);
+    expect(listener.onAdLoaded).toHaveBeenCalledTimes(answers.loaded);
+    expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(answers.failed);
   });
 
   it('answers each new load of the same banner once more, drawing it anew', async () => {
@@ -690,6 +699,7 @@ describe('app-open ad', () => {
     const { ads, admob } = setup();
     const ad = await loadedAppOpen(ads, admob);
     const showing = ads.showAppOpenAd(ad);
+    await flush();
     expect(admob.callsTo('showAppOpen').map((c) => c.args)).toEqual([[]]);
     settle(admob.last('showAppOpen'));
     await expect(showing).resolves.toBeUndefined();
@@ -714,6 +724,7 @@ describe('app-open ad', () => {
     await ads.showAppOpenAd(older);
     expect(admob.callsTo('showAppOpen')).toHaveLength(0);
     void ads.showAppOpenAd(newer);
+    await flush();
     expect(admob.callsTo('showAppOpen')).toHaveLength(1);
   });
 });
@@ -761,21 +772,207 @@ describe('load failures, from the event sent before the rejection', () => {
     expect(callback.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([expected]);
   });
 
-  it('pairs two failed interstitial loads with their own events', async () => {
+  it('pairs each failed interstitial load with its own event', async () => {
     const { ads, admob } = setup();
     const first = loadCallback<InterstitialAd>();
     const second = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, first);
     ads.loadInterstitialAd(unit, defaultAdRequest, second);
     await flush();
-    const [a, b] = admob.callsTo('prepareInterstitial');
-    admob.emit('interstitialAdFailedToLoad', { code: 2, message: 'Network error.' });
-    b!.reject(new Error('Network error.'));
     admob.emit('interstitialAdFailedToLoad', { code: 3, message: 'No fill.' });
-    a!.reject(new Error('No fill.'));
+    admob.last('prepareInterstitial').reject(new Error('No fill.'));
+    await flush();
+    admob.emit('interstitialAdFailedToLoad', { code: 2, message: 'Network error.' });
+    admob.last('prepareInterstitial').reject(new Error('Network error.'));
     await flush();
     expect(first.onAdFailedToLoad.mock.calls.map(([e]) => e.code)).toEqual([3]);
     expect(second.onAdFailedToLoad.mock.calls.map(([e]) => e.code)).toEqual([2]);
+  });
+});
+
+describe('interstitials in turn', () => {
+  /** A load whose ad, once loaded, is shown at once, as the app does. */
+  function showingCallback(ads: AdMobMobileAds) {
+    const screen = fullScreenCallback();
+    return {
+      screen,
+      onAdLoaded: vi.fn((ad: InterstitialAd) => {
+        ad.fullScreenContentCallback = screen;
+        void ads.showInterstitialAd(ad);
+      }),
+      onAdFailedToLoad: vi.fn<(error: AdError) => void>(),
+    };
+  }
+
+  // The plugin keeps one ad per unit and the end of a shown ad drops whatever its unit holds then,
+  // so a second prepare of the unit must not come while the first ad is still to be shown or on screen.
+  it.each([
+    [
+      'failed to load',
+      (admob: FakeAdMob) => {
+        admob.last('prepareInterstitial').reject(new Error('No fill.'));
+        return flush();
+      },
+    ],
+    [
+      'was dismissed',
+      (admob: FakeAdMob) => {
+        admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+        return flush().then(() => admob.emit('interstitialAdDismissed'));
+      },
+    ],
+    [
+      'failed to show',
+      (admob: FakeAdMob) => {
+        admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+        return flush().then(() => admob.emit('interstitialAdFailedToShow', { code: 0, message: 'Ad failed to present.' }));
+      },
+    ],
+  ])('prepares the next ad only once the one before %s', async (_name, end) => {
+    const { ads, admob } = setup();
+    const first = showingCallback(ads);
+    const second = showingCallback(ads);
+    ads.loadInterstitialAd(unit, defaultAdRequest, first);
+    ads.loadInterstitialAd(unit, defaultAdRequest, second);
+    await flush();
+    expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
+    await end(admob);
+    await flush();
+    expect(admob.callsTo('prepareInterstitial')).toHaveLength(2);
+  });
+
+  it('keeps the next prepare back while the shown ad is on screen, and gives each ad its own dismissal', async () => {
+    const { ads, admob } = setup();
+    const first = showingCallback(ads);
+    const second = showingCallback(ads);
+    ads.loadInterstitialAd(unit, defaultAdRequest, first);
+    ads.loadInterstitialAd(unit, defaultAdRequest, second);
+    await flush();
+    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+    await flush();
+    admob.last('showInterstitial').resolve();
+    admob.emit('interstitialAdShowed');
+    await flush();
+    expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
+    admob.emit('interstitialAdDismissed');
+    await flush();
+    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+    await flush();
+    admob.emit('interstitialAdShowed');
+    admob.emit('interstitialAdDismissed');
+    const [firstAd] = first.onAdLoaded.mock.calls[0]!;
+    const [secondAd] = second.onAdLoaded.mock.calls[0]!;
+    expect(first.screen.onAdDismissedFullScreenContent.mock.calls).toEqual([[firstAd]]);
+    expect(second.screen.onAdDismissedFullScreenContent.mock.calls).toEqual([[secondAd]]);
+    expect(admob.callsTo('showInterstitial')).toHaveLength(2);
+  });
+});
+
+describe('one full-screen presentation at a time', () => {
+  async function consentRequired(ads: AdMobMobileAds, admob: FakeAdMob) {
+    ads.consentInformation.requestConsentInfoUpdate(
+      {},
+      () => {},
+      () => {},
+    );
+    await flush();
+    admob.last('requestConsentInfo').resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await flush();
+  }
+
+  async function appOpenShown(ads: AdMobMobileAds, admob: FakeAdMob) {
+    const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
+    callback.onAdLoaded.mockImplementation((ad) => void ads.showAppOpenAd(ad));
+    ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+  }
+
+  it('shows an app-open ad that loads while the consent form is up once the form has closed', async () => {
+    const { ads, admob } = setup({ platformName: 'ios' });
+    await consentRequired(ads, admob);
+    const onComplete = vi.fn<(error?: FormError) => void>();
+    ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
+    await flush();
+    await appOpenShown(ads, admob);
+    expect(admob.callsTo('showAppOpen')).toHaveLength(0);
+    admob.last('showConsentForm').resolve({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await flush();
+    expect(onComplete.mock.calls).toEqual([[]]);
+    expect(admob.callsTo('showAppOpen')).toHaveLength(1);
+  });
+
+  it('shows the consent form asked for while an app-open ad is up once the ad has closed', async () => {
+    const { ads, admob } = setup({ platformName: 'ios' });
+    await consentRequired(ads, admob);
+    await appOpenShown(ads, admob);
+    const onComplete = vi.fn<(error?: FormError) => void>();
+    ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
+    await flush();
+    expect(admob.callsTo('showConsentForm')).toHaveLength(0);
+    admob.last('showAppOpen').resolve();
+    await flush();
+    expect(admob.callsTo('showConsentForm')).toHaveLength(1);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('shows an interstitial that loads while an app-open ad is up once the ad has closed', async () => {
+    const { ads, admob } = setup();
+    await appOpenShown(ads, admob);
+    const { ad } = await loadedInterstitial(ads, admob);
+    void ads.showInterstitialAd(ad);
+    await flush();
+    expect(admob.callsTo('showInterstitial')).toHaveLength(0);
+    admob.last('showAppOpen').resolve();
+    await flush();
+    expect(admob.callsTo('showInterstitial')).toHaveLength(1);
+  });
+});
+
+describe('before initialize has settled', () => {
+  /** Starts one request of each kind; returns what each one answered. */
+  async function askForEverything(ads: AdMobMobileAds) {
+    const banner = bannerListener();
+    void ads.loadBannerAd(ads.createBannerAd(unit, defaultAdRequest, size, banner));
+    const interstitial = loadCallback<InterstitialAd>();
+    ads.loadInterstitialAd(unit, defaultAdRequest, interstitial);
+    const appOpen = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
+    ads.loadAppOpenAd(unit, defaultAdRequest, appOpen);
+    const consent = { onSuccess: vi.fn<() => void>(), onFailure: vi.fn<(error: FormError) => void>() };
+    ads.consentInformation.requestConsentInfoUpdate({}, consent.onSuccess, consent.onFailure);
+    await flush();
+    return { banner, interstitial, appOpen, consent };
+  }
+
+  it('calls nothing of the plugin until then, and goes on once it has started', async () => {
+    const { ads, admob } = setup({ started: false });
+    const starting = ads.initialize();
+    await askForEverything(ads);
+    expect(admob.calls.map((c) => c.method)).toEqual(['initialize']);
+    admob.last('initialize').resolve();
+    await starting;
+    await flush();
+    expect(admob.calls.map((c) => c.method).sort()).toEqual(['initialize', 'loadAppOpen', 'prepareInterstitial', 'requestConsentInfo', 'showBanner']);
+  });
+
+  it('fails every ad request with the start failure, without calling the plugin, and still asks for consent', async () => {
+    const { ads, admob } = setup({ started: false });
+    const starting = ads.initialize();
+    const answers = await askForEverything(ads);
+    admob.last('initialize').reject(new Error('Missing application ID.'));
+    await expect(starting).rejects.toThrow('Missing application ID.');
+    await flush();
+    const failure = 'AdError(code: 0, message: Missing application ID.)';
+    expect(answers.banner.onAdFailedToLoad.mock.calls.map(([, e]) => String(e))).toEqual([failure]);
+    expect(answers.interstitial.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
+    expect(answers.appOpen.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
+    expect(admob.calls.map((c) => c.method)).toEqual(['initialize', 'requestConsentInfo']);
+    // A later request fails the same way.
+    const again = loadCallback<InterstitialAd>();
+    ads.loadInterstitialAd(unit, defaultAdRequest, again);
+    await flush();
+    expect(again.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
   });
 });
 
@@ -958,6 +1155,7 @@ describe('consent', () => {
   async function update(ads: AdMobMobileAds, admob: FakeAdMob, answer: ConsentInfo) {
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
+    await flush();
     admob.last('requestConsentInfo').resolve(answer);
     await flush();
     return h;
@@ -973,10 +1171,11 @@ describe('consent', () => {
     ],
     [{ consentDebugSettings: { debugGeography: 'not-eea' } }, { debugGeography: 2 }],
     [{ consentDebugSettings: { testIdentifiers: [] } }, { testDeviceIdentifiers: [] }],
-  ] as const)('asks for consent information with %j as %j', (params, options) => {
+  ] as const)('asks for consent information with %j as %j', async (params, options) => {
     const { ads, admob } = setup();
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate(params, h.onSuccess, h.onFailure);
+    await flush();
     expect(admob.callsTo('requestConsentInfo')).toHaveLength(1);
     expect(admob.last('requestConsentInfo').args[0]).toStrictEqual(options);
   });
@@ -1015,6 +1214,7 @@ describe('consent', () => {
     await update(ads, admob, info('OBTAINED', { canRequestAds: true }));
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
+    await flush();
     admob.last('requestConsentInfo').reject(rejection);
     await flush();
     expect(h.onSuccess).not.toHaveBeenCalled();
@@ -1046,6 +1246,7 @@ describe('consent', () => {
     await update(ads, admob, info('REQUIRED', { isConsentFormAvailable: available }));
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
+    await flush();
     expect(admob.callsTo('showConsentForm')).toHaveLength(1);
     expect(onComplete).not.toHaveBeenCalled();
     admob.last('showConsentForm').resolve(info('OBTAINED', { canRequestAds: true }));
@@ -1068,6 +1269,7 @@ describe('consent', () => {
     await update(ads, admob, info('REQUIRED'));
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
+    await flush();
     admob.last('showConsentForm').reject(rejection);
     await flush();
     expect(onComplete.mock.calls).toEqual([[{ errorCode: 0, message }]]);

@@ -77,6 +77,8 @@ export class _BannerAdWidgetState extends ScreenState {
         },
         onAdFailedToLoad: (ad, error) => {
           this.log(`Banner ad failed to load: ${error.toString()}`);
+          // A banner that had loaded can fail later (a reload, a refresh): the SDK has taken it off, so its slot goes too.
+          if (this._banner === ad && this._bannerLoaded) this.setState(() => (this._bannerLoaded = false));
           void ads.disposeAd(ad);
         },
       },

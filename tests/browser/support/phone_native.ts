@@ -108,6 +108,9 @@ export type ConsentStatus = 'REQUIRED' | 'NOT_REQUIRED' | 'OBTAINED';
 
 export type PhonePlatform = 'android' | 'ios';
 
+/** Native work a test can hold back until it calls `release(kind)`. */
+export type HeldWork = 'banner' | 'interstitial' | 'appOpen' | 'consent';
+
 export interface PhoneOptions {
   platform?: PhonePlatform;
   /** What the consent platform decides; by default consent is not required. */
@@ -116,8 +119,13 @@ export interface PhoneOptions {
   failures?: { banner?: number; interstitial?: number; appOpen?: number };
   /** How long an ad takes to load. */
   loadMs?: number;
-  /** Banner loads wait until the test calls `releaseBanners()`. */
-  holdBanners?: boolean;
+  /**
+   * Ad loads (and consent information updates) of these kinds wait until the
+   * test calls `release(kind)`.
+   */
+  hold?: readonly HeldWork[];
+  /** `MobileAds.initialize` throws on Android with this message. */
+  initializeError?: string;
   /** Android's window around the WebView (bars, keyboard, rotation); without it the WebView is the whole screen. */
   window?: AndroidPhoneWindow;
 }
@@ -132,11 +140,17 @@ interface BannerView {
   readonly adUnitId: string;
   readonly size: { width: number; height: number };
   loaded: boolean;
-  /** iOS adds the banner to the view only once it has arrived. */
+  /** Android adds the view when it starts loading; iOS only once it has arrived. */
   inView: boolean;
+  hidden: boolean;
+  /** iOS: the executor is still the view's delegate and hears how its load ends. */
+  delegate: boolean;
 }
 
 type FullScreen = { kind: 'interstitial'; adUnitId: string } | { kind: 'appOpen'; adUnitId: string; call: Call };
+
+/** What the Mobile Ads SDK on iOS says when the root view controller already presents something. */
+const alreadyPresenting = 'The provided view controller is already presenting another view controller.';
 
 const noFill = { code: 3, message: 'No fill.' };
 /** iOS sends its errors' descriptions with code 0. */
@@ -158,8 +172,14 @@ export class PhoneNative {
   private readonly listeners = new Map<string, Message[]>();
   private readonly failures: Required<NonNullable<PhoneOptions['failures']>>;
   private readonly loadMs: number;
-  /** Banner loads held back until `releaseBanners()`, while banners are held. */
-  private heldBanners: (() => void)[] | undefined;
+  /** Work held back until `release(kind)`, for each kind being held. */
+  private readonly held = new Map<HeldWork, (() => void)[]>();
+  private readonly initializeError: string | undefined;
+  /** UI-thread tasks waiting while the UI thread is busy (`holdUiThreadAtNextRemoval`). */
+  private uiBusy: (() => void)[] | undefined;
+  private holdUiAtRemoval = false;
+  /** Why the app's process died (an exception on the UI thread), if it did. */
+  crashed: string | undefined;
   readonly platform: PhonePlatform;
   private readonly window: AndroidPhoneWindow | undefined;
   private consent: { status: ConsentStatus; updateError?: string; formError?: string };
@@ -169,16 +189,26 @@ export class PhoneNative {
   private activityDepth = 1;
   private pausedEver = false;
 
-  // AdMob: BannerExecutor
+  // AdMob: `initialize` gives Android's BannerExecutor its view group
+  // (AdMob.java:106, BannerExecutor.java:47-49) and iOS's executors their
+  // plugin (AdMobPlugin.swift:72-78).
+  private sdkStarted = false;
+  // AdMob: BannerExecutor. Android: `mAdView`, and whether `mAdViewLayout` was ever made.
   private adView: BannerView | undefined;
-  private bannerVisible = true;
+  private adViewLayoutMade = false;
+  // iOS: `bannerView` (the newest), and the tagged banner views in the root view, oldest first.
+  private iosBannerView: BannerView | undefined;
+  private iosSubviews: BannerView[] = [];
   private bannerSerial = 0;
   // AdMob: interstitials and app-open ads
   private readonly preparedInterstitials = new Set<string>();
   private lastInterstitial: string | undefined;
+  /** iOS: AdInterstitialExecutor.currentlyShowingAdId. */
+  private showingInterstitial: string | undefined;
   private readonly appOpen = new Map<string, { state: 'loading' | 'loaded'; showing: boolean }>();
   private lastAppOpen: string | undefined;
-  private fullScreen: FullScreen | undefined;
+  /** Full-screen ads on screen, the newest on top: Android stacks their activities. */
+  private fullScreens: FullScreen[] = [];
   private consentDialog: Call | undefined;
   private shareSheet: Call | undefined;
 
@@ -186,7 +216,8 @@ export class PhoneNative {
     this.consent = { ...(options.consent ?? { status: 'NOT_REQUIRED' }) };
     this.failures = { banner: 0, interstitial: 0, appOpen: 0, ...options.failures };
     this.loadMs = options.loadMs ?? 150;
-    this.heldBanners = options.holdBanners === true ? [] : undefined;
+    for (const kind of options.hold ?? []) this.held.set(kind, []);
+    this.initializeError = options.initializeError;
     this.platform = options.platform ?? 'android';
     this.window = this.platform === 'android' ? options.window : undefined;
     this.window?.observe(() => this.render());
@@ -266,10 +297,51 @@ export class PhoneNative {
     return this.user(outcome === 'shared' ? 'share' : 'share-cancel');
   }
 
-  /** The banner the plugin holds: its size and whether it is on screen. */
+  /** The banner the plugin holds (on iOS the one its hide and resume find): its size and whether it is on screen. */
   get banner(): { size: { width: number; height: number }; visible: boolean; loaded: boolean } | undefined {
-    const view = this.adView;
-    return view === undefined ? undefined : { size: { ...view.size }, visible: view.inView && this.bannerVisible, loaded: view.loaded };
+    const view = this.ios ? this.iosSubviews[0] : this.adView;
+    return view === undefined ? undefined : { size: { ...view.size }, visible: view.inView && !view.hidden, loaded: view.loaded };
+  }
+
+  /** Every banner view over the web view, shown or hidden. */
+  get bannerViews(): { size: { width: number; height: number }; visible: boolean; loaded: boolean }[] {
+    return this.viewsInRoot().map((view) => ({ size: { ...view.size }, visible: !view.hidden, loaded: view.loaded }));
+  }
+
+  /** The next `count` loads of `kind` fail with no fill. */
+  failNext(kind: keyof Required<NonNullable<PhoneOptions['failures']>>, count = 1): void {
+    this.failures[kind] = count;
+  }
+
+  /** Lets the work of `kind` held so far go on, and holds no more. */
+  async release(kind: HeldWork): Promise<void> {
+    const held = this.held.get(kind) ?? [];
+    this.held.delete(kind);
+    for (const step of held) step();
+    await this.uiTask(() => {});
+  }
+
+  /**
+   * The UI thread is busy from the next banner removal on: its tasks wait,
+   * while the plugin thread goes on answering, until `releaseUiThread()`.
+   */
+  holdUiThreadAtNextRemoval(): void {
+    this.holdUiAtRemoval = true;
+  }
+
+  async releaseUiThread(): Promise<void> {
+    const waiting = this.uiBusy ?? [];
+    this.uiBusy = undefined;
+    for (const task of waiting) task();
+    await this.uiTask(() => {});
+  }
+
+  /** Defers `step` while work of `kind` is held; true if it was. */
+  private holding(kind: HeldWork, step: () => void): boolean {
+    const queue = this.held.get(kind);
+    if (queue === undefined) return false;
+    queue.push(step);
+    return true;
   }
 
   // ---- Bridge ----
@@ -308,9 +380,20 @@ export class PhoneNative {
   private uiTask(step: () => void, delayMs = 0): Promise<void> {
     return new Promise((resolve) =>
       setTimeout(() => {
-        step();
-        this.render();
-        resolve();
+        const run = () => {
+          if (this.crashed === undefined) {
+            try {
+              step();
+            } catch (e) {
+              // An exception on Android's UI thread ends the app's process.
+              this.crashed = e instanceof Error ? e.message : String(e);
+            }
+            this.render();
+          }
+          resolve();
+        };
+        if (this.uiBusy !== undefined) this.uiBusy.push(run);
+        else run();
       }, delayMs),
     );
   }
@@ -319,6 +402,8 @@ export class PhoneNative {
     const { pluginId, methodName, options } = message;
     // iOS's bridge copies every console line to Xcode's log; nothing answers it.
     if (pluginId === 'Console') return;
+    // A process that died answers nothing.
+    if (this.crashed !== undefined) return;
     if (methodName === 'addListener') {
       const key = `${pluginId}.${String(options.eventName)}`;
       this.listeners.set(key, [...(this.listeners.get(key) ?? []), message]);
@@ -381,7 +466,7 @@ export class PhoneNative {
   /** Coming back: on Android a full-screen ad still up comes back on top and the activity stays stopped. */
   private comeBack(): void {
     if (!this.ios) {
-      if (this.fullScreen === undefined) this.resume();
+      if (this.fullScreens.length === 0) this.resume();
       return;
     }
     this.notify('App', 'resume');
@@ -441,52 +526,77 @@ export class PhoneNative {
       },
     },
     AdMob: {
-      initialize: (call: Call) => void this.uiTask(() => call.resolve()),
-      showBanner: (call: Call) => this.showBanner(call),
+      initialize: (call: Call) => {
+        if (this.ios) {
+          // AdMobPlugin.swift:72-83: the executors get their plugin, and the call resolves.
+          this.sdkStarted = true;
+          return call.resolve();
+        }
+        // AdMob.java:97-111: on the UI thread; an exception rejects before the banner executor gets its view group.
+        void this.uiTask(() => {
+          if (this.initializeError !== undefined) return call.reject(this.initializeError);
+          this.sdkStarted = true;
+          call.resolve();
+        });
+      },
+      showBanner: (call: Call) => (this.ios ? this.showBannerIos(call) : this.showBannerAndroid(call)),
       hideBanner: (call: Call) => {
         if (this.ios) {
+          // BannerExecutor.swift:70-88: hides the first tagged view, if any, and reports zero either way.
           return void this.uiTask(() => {
-            if (this.adView?.inView) this.bannerVisible = false;
+            const view = this.iosSubviews[0];
+            if (view !== undefined) view.hidden = true;
             this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
             call.resolve();
           });
         }
+        // BannerExecutor.java:159-183: `mAdView` is read on the plugin thread, used again on the UI thread.
         if (this.adView === undefined) return call.reject('You tried to hide a banner that was never shown');
         void this.uiTask(() => {
-          this.bannerVisible = false;
+          if (!this.adViewLayoutMade) return;
+          if (this.adView === undefined) throw new Error('NullPointerException: mAdView.pause() in hideBanner');
+          this.adView.hidden = true;
           this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
           call.resolve();
         });
       },
       resumeBanner: (call: Call) => {
         if (this.ios) {
+          // BannerExecutor.swift:90-108.
           return void this.uiTask(() => {
-            if (!this.adView?.inView) return call.reject('AdMob: not find subView for resumeBanner');
-            this.bannerVisible = true;
-            this.notify('AdMob', 'bannerAdSizeChanged', this.adView.size);
+            const view = this.iosSubviews[0];
+            if (view === undefined) return call.reject('AdMob: not find subView for resumeBanner');
+            view.hidden = false;
+            this.notify('AdMob', 'bannerAdSizeChanged', view.size);
             call.resolve();
           });
         }
+        // BannerExecutor.java:185-205.
         void this.uiTask(() => {
-          if (this.adView === undefined) return;
-          this.bannerVisible = true;
+          if (!this.adViewLayoutMade || this.adView === undefined) return;
+          this.adView.hidden = false;
           this.notify('AdMob', 'bannerAdSizeChanged', this.adView.size);
         });
         call.resolve();
       },
       removeBanner: (call: Call) => {
         if (this.ios) {
-          // Taken out of the view at once, and nothing reported.
+          // BannerExecutor.swift:110-131: takes out the first tagged view only; a banner
+          // still loading is in no view, keeps its delegate and arrives later all the same.
           return void this.uiTask(() => {
-            this.adView = undefined;
+            this.removeBannerViewToView();
             call.resolve();
           });
         }
+        // BannerExecutor.java:207-229: answers at once; the view goes later, on the UI thread.
         if (this.adView !== undefined) {
+          if (this.holdUiAtRemoval) {
+            this.holdUiAtRemoval = false;
+            this.uiBusy ??= [];
+          }
           void this.uiTask(() => {
             if (this.adView === undefined) return;
-            this.adView = undefined;
-            this.window?.bannerRemoved();
+            this.removeAdViewAndroid();
             this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
           });
         }
@@ -494,33 +604,28 @@ export class PhoneNative {
       },
       prepareInterstitial: (call: Call) => {
         const adUnitId = String(call.options.adId);
-        void this.uiTask(() => {
-          if (this.failures.interstitial > 0) {
-            this.failures.interstitial--;
-            this.notify('AdMob', 'interstitialAdFailedToLoad', this.ios ? noFillIos : noFill);
-            call.reject(this.ios ? 'Loading failed' : noFill.message);
-            return;
-          }
-          this.preparedInterstitials.add(adUnitId);
-          this.lastInterstitial = adUnitId;
-          call.resolve({ adUnitId });
-          this.notify('AdMob', 'interstitialAdLoaded', { adUnitId });
-        }, this.loadMs);
+        // iOS sends its events through the plugin its executor got in `initialize` (AdInterstitialExecutor.swift:18, 43).
+        const notify = (event: string, data: Json) => {
+          if (!this.ios || this.sdkStarted) this.notify('AdMob', event, data);
+        };
+        const load = () =>
+          void this.uiTask(() => {
+            if (this.failures.interstitial > 0) {
+              this.failures.interstitial--;
+              notify('interstitialAdFailedToLoad', this.ios ? noFillIos : noFill);
+              call.reject(this.ios ? 'Loading failed' : noFill.message);
+              return;
+            }
+            // Kept by ad unit: a newer ad of the same unit takes the older one's place
+            // (InterstitialAdCallbackAndListeners.kt:78-79, AdInterstitialExecutor.swift:40-41).
+            this.preparedInterstitials.add(adUnitId);
+            this.lastInterstitial = adUnitId;
+            call.resolve({ adUnitId });
+            notify('interstitialAdLoaded', { adUnitId });
+          }, this.loadMs);
+        if (!this.holding('interstitial', load)) load();
       },
-      showInterstitial: (call: Call) => {
-        const adUnitId = this.lastInterstitial;
-        if (adUnitId === undefined || !this.preparedInterstitials.has(adUnitId)) {
-          const message = 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
-          call.reject(message);
-          this.notify('AdMob', 'interstitialAdFailedToLoad', { code: -1, message });
-          return;
-        }
-        void this.uiTask(() => {
-          this.fullScreen = { kind: 'interstitial', adUnitId };
-          call.resolve();
-          this.coverActivity(() => this.notify('AdMob', 'interstitialAdShowed'));
-        });
-      },
+      showInterstitial: (call: Call) => (this.ios ? this.showInterstitialIos(call) : this.showInterstitialAndroid(call)),
       loadAppOpen: (call: Call) => {
         const adUnitId = String(call.options.adId);
         void this.uiTask(() => {
@@ -537,20 +642,22 @@ export class PhoneNative {
             call.reject('Failed to load App Open Ad');
             return;
           }
-          void this.uiTask(() => {
-            if (this.failures.appOpen > 0) {
-              this.failures.appOpen--;
-              this.appOpen.delete(adUnitId);
-              const error = this.ios ? noFillIos : noFill;
-              this.notify('AdMob', 'appOpenAdFailedToLoad', error);
-              call.reject(error.message);
-              return;
-            }
-            manager.state = 'loaded';
-            this.lastAppOpen = adUnitId;
-            this.notify('AdMob', 'appOpenAdLoaded', { adUnitId });
-            call.resolve({ adUnitId });
-          }, this.loadMs);
+          const load = () =>
+            void this.uiTask(() => {
+              if (this.failures.appOpen > 0) {
+                this.failures.appOpen--;
+                this.appOpen.delete(adUnitId);
+                const error = this.ios ? noFillIos : noFill;
+                this.notify('AdMob', 'appOpenAdFailedToLoad', error);
+                call.reject(error.message);
+                return;
+              }
+              manager.state = 'loaded';
+              this.lastAppOpen = adUnitId;
+              this.notify('AdMob', 'appOpenAdLoaded', { adUnitId });
+              call.resolve({ adUnitId });
+            }, this.loadMs);
+          if (!this.holding('appOpen', load)) load();
         });
       },
       showAppOpen: (call: Call) => {
@@ -563,24 +670,38 @@ export class PhoneNative {
             this.notify('AdMob', 'appOpenAdFailedToShow', { code: -1, message: 'Failed to show App Open Ad' });
             return call.reject('Failed to show App Open Ad');
           }
+          if (this.ios && this.rootPresents()) {
+            // AppOpenAdManager.swift:282, 310-318 and AppOpenAdPlugin.swift:392-407: presenting
+            // from a root view controller that already presents fails, and the ad is gone.
+            this.appOpen.delete(adUnitId);
+            if (this.lastAppOpen === adUnitId) this.lastAppOpen = [...this.appOpen].find(([, m]) => m.state === 'loaded')?.[0];
+            this.notify('AdMob', 'appOpenAdFailedToShow', { code: 0, message: alreadyPresenting });
+            return call.reject(alreadyPresenting);
+          }
           manager.showing = true;
-          this.fullScreen = { kind: 'appOpen', adUnitId, call };
+          this.fullScreens.push({ kind: 'appOpen', adUnitId, call });
           this.coverActivity(() => this.notify('AdMob', 'appOpenAdOpened'));
         });
       },
       requestConsentInfo: (call: Call) => {
-        void this.uiTask(() => {
-          // iOS keeps the consent platform's message to itself.
-          if (this.consent.updateError !== undefined) return call.reject(this.ios ? 'Request consent info failed' : this.consent.updateError);
-          call.resolve(this.consentInfo(true));
-        }, 20);
+        const update = () =>
+          void this.uiTask(() => {
+            // iOS keeps the consent platform's message to itself.
+            if (this.consent.updateError !== undefined) return call.reject(this.ios ? 'Request consent info failed' : this.consent.updateError);
+            call.resolve(this.consentInfo(true));
+          }, 20);
+        if (!this.holding('consent', update)) update();
       },
       showConsentForm: (call: Call) => {
         void this.uiTask(() => {
+          // ConsentExecutor.swift:153-175: the form presents from the root view controller the executor got in `initialize`.
+          if (this.ios && !this.sdkStarted) return call.reject('No ViewController');
           if (this.consent.formError !== undefined) {
             return this.ios ? call.reject('Request consent info failed') : call.reject('Error when show consent form', this.consent.formError);
           }
           if (this.consent.status !== 'REQUIRED') return call.resolve(this.consentInfo(false));
+          // ConsentExecutor.swift:160, 168: presenting over another presentation throws.
+          if (this.ios && this.rootPresents()) return call.reject('Request consent info failed');
           // UMP shows its form in a dialog over the activity, which keeps running.
           this.consentDialog = call;
         });
@@ -598,68 +719,169 @@ export class PhoneNative {
     };
   }
 
-  /** BannerExecutor.showBanner: one AdView, made at the screen's width when none exists. */
-  private showBanner(call: Call): void {
+  /** iOS: the root view controller presents a full-screen ad or the consent form. */
+  private rootPresents(): boolean {
+    return this.fullScreens.length > 0 || this.consentDialog !== undefined;
+  }
+
+  private newBannerView(adUnitId: string): BannerView {
+    // Android sizes for the screen's width (BannerExecutor.java:79-80), iOS for the safe area's (BannerExecutor.swift:34-40).
+    const viewport = this.page?.viewportSize() ?? { width: 360, height: 800 };
+    return {
+      serial: ++this.bannerSerial,
+      adUnitId,
+      size: { width: viewport.width, height: nativeAdaptiveHeight(viewport.width, viewport.height) },
+      loaded: false,
+      inView: false,
+      hidden: false,
+      delegate: false,
+    };
+  }
+
+  private viewsInRoot(): BannerView[] {
+    if (this.ios) return this.iosSubviews;
+    return this.adView?.inView === true ? [this.adView] : [];
+  }
+
+  /** BannerExecutor.java:51-157: one AdView, made at the screen's width when none exists. */
+  private showBannerAndroid(call: Call): void {
     const existing = this.adView;
-    // iOS takes any banner away and starts a new one; Android loads into the one it has.
-    if (existing !== undefined && !this.ios) {
-      // updateExistingAdView: the same view loads again, at its old size.
+    if (existing !== undefined) {
+      // updateExistingAdView (BannerExecutor.java:66-69, 231-246): the old view loads again at its
+      // old size, or nothing at all if it has gone by then; the call is never answered.
       void this.uiTask(() => {
         if (this.adView === existing) this.loadInto(existing);
       });
       return;
     }
-    const viewport = this.page?.viewportSize() ?? { width: 360, height: 800 };
-    const view: BannerView = {
-      serial: ++this.bannerSerial,
-      adUnitId: String(call.options.adId),
-      size: { width: viewport.width, height: nativeAdaptiveHeight(viewport.width, viewport.height) },
-      loaded: false,
-      inView: !this.ios,
-    };
-    if (!this.ios) this.window?.bannerCreated();
+    const view = this.newBannerView(String(call.options.adId));
+    this.window?.bannerCreated();
     this.adView = view;
-    this.bannerVisible = true;
+    this.adViewLayoutMade = true;
     call.resolve();
+    // createNewAdView (BannerExecutor.java:252-351), on the UI thread.
     void this.uiTask(() => {
       if (this.adView !== view) return;
+      if (!this.sdkStarted) throw new Error('NullPointerException: mViewGroup.addView() in createNewAdView');
+      view.inView = true;
       this.window?.bannerAttached();
       this.loadInto(view);
     });
   }
 
-  /** Lets the banner loads held so far go on, and holds no more. */
-  async releaseBanners(): Promise<void> {
-    const held = this.heldBanners ?? [];
-    this.heldBanners = undefined;
-    for (const load of held) load();
-    await this.uiTask(() => {});
+  /** BannerExecutor.java:214-217, 299-302. */
+  private removeAdViewAndroid(): void {
+    if (!this.sdkStarted) throw new Error('NullPointerException: mViewGroup.removeView()');
+    this.adView = undefined;
+    this.window?.bannerRemoved();
+  }
+
+  /** BannerExecutor.swift:11-68, on the main thread. */
+  private showBannerIos(call: Call): void {
+    void this.uiTask(() => {
+      // `plugin?.getRootVC()` is nil until `initialize`: nothing happens and nothing answers.
+      if (!this.sdkStarted) return;
+      const view = this.newBannerView(String(call.options.adId));
+      this.iosBannerView = view;
+      // addBannerViewToView takes the first tagged view away; a banner still loading is in no view.
+      this.removeBannerViewToView();
+      view.delegate = true;
+      this.loadInto(view);
+      call.resolve();
+    });
+  }
+
+  /** BannerExecutor.swift:123-131: clears the delegate of the newest banner, not of the view it takes away. */
+  private removeBannerViewToView(): void {
+    const view = this.iosSubviews[0];
+    if (view === undefined) return;
+    if (this.iosBannerView !== undefined) this.iosBannerView.delegate = false;
+    this.iosSubviews = this.iosSubviews.slice(1);
   }
 
   private loadInto(view: BannerView): void {
-    if (this.heldBanners !== undefined) {
-      this.heldBanners.push(() => this.loadInto(view));
+    if (this.holding('banner', () => this.loadInto(view))) return;
+    void this.uiTask(() => (this.ios ? this.loadEndedIos(view) : this.loadEndedAndroid(view)), this.loadMs);
+  }
+
+  /** The AdListener of BannerExecutor.java:275-311: a view that is no longer `mAdView` says nothing. */
+  private loadEndedAndroid(view: BannerView): void {
+    if (this.adView !== view) return;
+    if (this.failures.banner > 0) {
+      this.failures.banner--;
+      this.removeAdViewAndroid();
+      this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+      this.notify('AdMob', 'bannerAdFailedToLoad', noFill);
+      return;
+    }
+    view.loaded = true;
+    this.notify('AdMob', 'bannerAdSizeChanged', view.size);
+    this.notify('AdMob', 'bannerAdLoaded');
+  }
+
+  /** The BannerViewDelegate of BannerExecutor.swift:134-176: any banner whose delegate is still the executor. */
+  private loadEndedIos(view: BannerView): void {
+    if (!view.delegate) return;
+    if (this.failures.banner > 0) {
+      this.failures.banner--;
+      // Takes away the first tagged view, whichever banner that is.
+      this.removeBannerViewToView();
+      this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+      this.notify('AdMob', 'bannerAdFailedToLoad', noFillIos);
+      return;
+    }
+    // bannerViewDidReceiveAd adds the view that arrived, shown, to the root view.
+    view.loaded = true;
+    view.inView = true;
+    view.hidden = false;
+    this.iosSubviews = [...this.iosSubviews, view];
+    this.notify('AdMob', 'bannerAdSizeChanged', view.size);
+    this.notify('AdMob', 'bannerAdLoaded');
+  }
+
+  /** AdInterstitialExecutor.java:413-446: shows the last prepared ad, over whatever is on screen. */
+  private showInterstitialAndroid(call: Call): void {
+    const adUnitId = this.lastInterstitial;
+    if (adUnitId === undefined || !this.preparedInterstitials.has(adUnitId)) {
+      const message = 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+      call.reject(message);
+      this.notify('AdMob', 'interstitialAdFailedToLoad', { code: -1, message });
       return;
     }
     void this.uiTask(() => {
-      if (this.adView !== view) return;
-      if (this.failures.banner > 0) {
-        this.failures.banner--;
-        this.adView = undefined;
-        this.window?.bannerRemoved();
-        this.notify('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
-        this.notify('AdMob', 'bannerAdFailedToLoad', this.ios ? noFillIos : noFill);
+      this.fullScreens.push({ kind: 'interstitial', adUnitId });
+      call.resolve();
+      this.coverActivity(() => this.notify('AdMob', 'interstitialAdShowed'));
+    });
+  }
+
+  /** AdInterstitialExecutor.swift:53-100: one ad at a time, presented from the root view controller. */
+  private showInterstitialIos(call: Call): void {
+    void this.uiTask(() => {
+      const adUnitId = this.lastInterstitial;
+      if (adUnitId === undefined) return call.reject('No ad prepared');
+      if (this.showingInterstitial !== undefined) return call.reject('An ad is already showing');
+      if (!this.sdkStarted) return;
+      if (!this.preparedInterstitials.has(adUnitId)) return call.reject("Ad wasn't ready");
+      this.showingInterstitial = adUnitId;
+      call.resolve();
+      if (this.rootPresents()) {
+        this.removeShowingInterstitial();
+        this.notify('AdMob', 'interstitialAdFailedToShow', { code: 0, message: alreadyPresenting });
         return;
       }
-      if (!view.inView) {
-        // bannerViewDidReceiveAd adds the view: shown, whatever was hidden before.
-        view.inView = true;
-        this.bannerVisible = true;
-      }
-      view.loaded = true;
-      this.notify('AdMob', 'bannerAdSizeChanged', view.size);
-      this.notify('AdMob', 'bannerAdLoaded');
-    }, this.loadMs);
+      this.fullScreens.push({ kind: 'interstitial', adUnitId });
+      this.notify('AdMob', 'interstitialAdShowed');
+    });
+  }
+
+  /** AdInterstitialExecutor.swift:95-100: forgets the ad of the unit shown, whichever ad the unit holds now. */
+  private removeShowingInterstitial(): void {
+    const adUnitId = this.showingInterstitial;
+    if (adUnitId === undefined) return;
+    this.preparedInterstitials.delete(adUnitId);
+    if (this.lastInterstitial === adUnitId) this.lastInterstitial = [...this.preparedInterstitials].at(-1);
+    this.showingInterstitial = undefined;
   }
 
   // ---- The user's taps on the native views ----
@@ -672,13 +894,18 @@ export class PhoneNative {
     });
   }
 
+  /** The user closes the full-screen ad on top. */
   private closeAd(): void {
-    const shown = this.fullScreen;
+    const shown = this.fullScreens.at(-1);
     if (shown === undefined) return;
-    this.fullScreen = undefined;
+    this.fullScreens = this.fullScreens.slice(0, -1);
     if (shown.kind === 'interstitial') {
-      this.preparedInterstitials.delete(shown.adUnitId);
-      if (this.lastInterstitial === shown.adUnitId) this.lastInterstitial = [...this.preparedInterstitials].at(-1);
+      if (this.ios) this.removeShowingInterstitial();
+      else {
+        // FullscreenPluginCallback.kt:28-31 and AdInterstitialExecutor.java:432-438: by ad unit.
+        this.preparedInterstitials.delete(shown.adUnitId);
+        if (this.lastInterstitial === shown.adUnitId) this.lastInterstitial = [...this.preparedInterstitials].at(-1);
+      }
       this.notify('AdMob', 'interstitialAdDismissed');
     } else {
       this.appOpen.delete(shown.adUnitId);
@@ -686,7 +913,8 @@ export class PhoneNative {
       this.notify('AdMob', 'appOpenAdClosed');
       shown.call.resolve();
     }
-    this.uncoverActivity();
+    // The app's activity comes back only once no ad activity is left above it.
+    if (this.fullScreens.length === 0) this.uncoverActivity();
     this.viewDidAppear();
   }
 
@@ -706,7 +934,7 @@ export class PhoneNative {
    * configuration (StatusBar.swift, handleViewDidAppear, lines 33-37).
    */
   private viewDidAppear(): void {
-    if (this.ios) this.statusBar = iosStatusBarDefaults();
+    if (this.ios && !this.rootPresents()) this.statusBar = iosStatusBarDefaults();
   }
 
   private closeShare(shared: boolean): void {
@@ -716,20 +944,17 @@ export class PhoneNative {
     // The activity result comes before the activity resumes.
     if (shared) call.resolve({ activityType: 'com.example.messenger' });
     else call.reject('Share canceled');
-    if (this.fullScreen === undefined) this.uncoverActivity();
+    if (this.fullScreens.length === 0) this.uncoverActivity();
   }
 
   // ---- The native views over the web view ----
 
   /** Draws the native views again (also when the window's insets move the banner). */
   render(): void {
-    const view = this.adView;
+    const bottom = this.window?.bannerMarginBottom ?? 0;
     const state = {
-      banner:
-        view === undefined || !view.inView
-          ? undefined
-          : { ...view.size, visible: this.bannerVisible, loaded: view.loaded, serial: view.serial, bottom: this.window?.bannerMarginBottom ?? 0 },
-      fullScreen: this.fullScreen?.kind,
+      banners: this.viewsInRoot().map((view) => ({ ...view.size, visible: !view.hidden, loaded: view.loaded, serial: view.serial, bottom })),
+      fullScreens: this.fullScreens.map((shown) => shown.kind),
       consent: this.consentDialog !== undefined,
       share: this.shareSheet !== undefined,
     };
@@ -745,12 +970,12 @@ export class PhoneNative {
           }
           const act = (action: string) => () => void (window as unknown as { __phoneUser(a: string): Promise<void> }).__phoneUser(action);
           root.replaceChildren();
-          if (s.banner !== undefined) {
+          for (const banner of s.banners) {
             const b = document.createElement('div');
             b.className = 'phone-banner';
-            b.dataset.serial = String(s.banner.serial);
-            b.style.cssText = `position: absolute; bottom: ${s.banner.bottom}px; left: 50%; transform: translateX(-50%); width: ${s.banner.width}px; height: ${s.banner.height}px; background: #fde68a; display: ${s.banner.visible ? 'flex' : 'none'}; align-items: center; justify-content: center`;
-            b.textContent = s.banner.loaded ? `Test Ad ${s.banner.width}x${s.banner.height}` : '';
+            b.dataset.serial = String(banner.serial);
+            b.style.cssText = `position: absolute; bottom: ${banner.bottom}px; left: 50%; transform: translateX(-50%); width: ${banner.width}px; height: ${banner.height}px; background: #fde68a; display: ${banner.visible ? 'flex' : 'none'}; align-items: center; justify-content: center`;
+            b.textContent = banner.loaded ? `Test Ad ${banner.width}x${banner.height}` : '';
             root.append(b);
           }
           const cover = (className: string, text: string, buttons: [string, string][]) => {
@@ -775,7 +1000,8 @@ export class PhoneNative {
               ['Messenger', 'share'],
               ['Cancel', 'share-cancel'],
             ]);
-          if (s.fullScreen !== undefined) cover('phone-full-screen-ad', `Test ${s.fullScreen} ad`, [['Close', 'close-ad']]);
+          // The newest ad lies on top; the user can close only that one.
+          for (const kind of s.fullScreens) cover('phone-full-screen-ad', `Test ${kind} ad`, [['Close', 'close-ad']]);
         }, state)
         .catch(() => {}),
     );

@@ -1,12 +1,16 @@
 /**
  * Interstitial and app-open ads over the AdMob plugin.
  *
- * The plugin holds one interstitial and one app-open ad at a time, and its
- * events name no ad: a newer prepare or load replaces the ad it would show.
- * This keeps the one ad of each kind the plugin holds and gives events to
- * that ad only; anything older hears nothing. While an ad is on screen the
- * app is covered by its own content (`cover`), so that is not taken for
- * leaving it.
+ * The plugin keeps its ads by ad unit and its events name no ad: a newer
+ * prepare or load of the same unit takes the older ad's place, and the end of
+ * a shown ad drops whatever ad its unit holds by then. So ads of one kind go
+ * in turns: a load starts once the ad of the previous load has been shown and
+ * has closed (or was never shown), and each shown ad has its own record, the
+ * only one events can reach. Full-screen presentations of every kind, the
+ * consent form included, go one at a time (`Presentations`): iOS presents
+ * them all from the root view controller, which refuses a second. While an
+ * ad is on screen the app is covered by its own content (`cover`), so that is
+ * not taken for leaving it; the cover ends with the ad.
  */
 
 import { AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
@@ -15,6 +19,7 @@ import type { Ad, AdLoadCallback, AppOpenAd, FullScreenContentCallback, Intersti
 import { NamedAd } from '../named_ad';
 import { AdMobAdError, FailureEvents, toAdError } from './errors';
 import { later } from './later';
+import type { Presentations, SdkStart } from './sdk_start';
 
 export type FullScreenCalls = Pick<AdMobPlugin, 'prepareInterstitial' | 'showInterstitial' | 'loadAppOpen' | 'showAppOpen' | 'addListener'>;
 
@@ -46,12 +51,17 @@ export class AdMobInterstitialAd extends NamedAd implements InterstitialAd {
   immersive = true;
   used = false;
   disposed = false;
+  /** Called once the ad is gone from the screen, or will never be shown. */
+  finished: () => void = () => {};
 }
 
 /** One `showInterstitialAd` call: shown at most once, then ended once. */
 class InterstitialShow {
   private showed = false;
   private ended = false;
+  private end: () => void = () => {};
+  /** Resolves when the show has ended, dismissed or failed. */
+  readonly over = new Promise<void>((resolve) => (this.end = resolve));
   constructor(
     readonly ad: AdMobInterstitialAd,
     private readonly uncover: () => void,
@@ -67,6 +77,7 @@ class InterstitialShow {
     if (this.ended) return;
     this.ended = true;
     this.uncover();
+    this.end();
     this.ad.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.ad);
   }
 
@@ -74,6 +85,7 @@ class InterstitialShow {
     if (this.ended) return;
     this.ended = true;
     this.uncover();
+    this.end();
     this.ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.ad, error);
   }
 }
@@ -87,11 +99,13 @@ export class AdMobAppOpenAd extends NamedAd implements AppOpenAd {
 }
 
 export class AdMobFullScreenAds {
-  /** The interstitial the plugin would show next, and the one on screen. */
+  /** The interstitial the plugin would show next, and the show on screen. */
   private interstitial: AdMobInterstitialAd | undefined;
   private interstitialShow: InterstitialShow | undefined;
   private readonly interstitialFailures = new FailureEvents();
   private readonly interstitialEvents: Once;
+  /** Resolves when the next interstitial load may start. */
+  private interstitialTurn: Promise<void> = Promise.resolve();
 
   private appOpen: AdMobAppOpenAd | undefined;
   private readonly appOpenFailures = new FailureEvents();
@@ -107,6 +121,8 @@ export class AdMobFullScreenAds {
     private readonly admob: FullScreenCalls,
     /** Marks the app's own content over the app; returns the step that ends it. */
     private readonly cover: () => () => void,
+    private readonly start: SdkStart,
+    private readonly presentations: Presentations,
   ) {
     this.interstitialEvents = new Once(async () => {
       await admob.addListener(InterstitialAdPluginEvents.FailedToLoad, (e: AdMobError) => this.interstitialFailures.event(e));
@@ -119,9 +135,17 @@ export class AdMobFullScreenAds {
     });
   }
 
-  async loadInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
+  loadInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
+    const load = this.interstitialTurn.then(() => this.loadInterstitialInTurn(adUnitId, callback));
+    this.interstitialTurn = load;
+    return load;
+  }
+
+  /** Resolves when the next load may start. */
+  private async loadInterstitialInTurn(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
     this.interstitialFailures.started();
     try {
+      await this.start.ready();
       await this.interstitialEvents.run();
       await this.admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true });
     } catch (e) {
@@ -130,8 +154,15 @@ export class AdMobFullScreenAds {
     }
     this.interstitialFailures.succeeded();
     const ad = new AdMobInterstitialAd(adUnitId);
+    const gone = new Promise<void>((resolve) => (ad.finished = resolve));
     this.interstitial = ad;
     callback.onAdLoaded(ad);
+    // An ad not shown at once lets the next load go; that load takes its place.
+    if (!ad.used) {
+      ad.finished();
+      return;
+    }
+    await gone;
   }
 
   async showInterstitial(ad: AdMobInterstitialAd): Promise<void> {
@@ -149,13 +180,20 @@ export class AdMobFullScreenAds {
     }
     ad.used = true;
     this.interstitial = undefined;
-    const show = new InterstitialShow(ad, this.cover());
-    this.interstitialShow = show;
     try {
-      await this.interstitialEvents.run();
-      await this.admob.showInterstitial();
-    } catch (e) {
-      this.endShow((current) => current.failed(toAdError(e)), show);
+      await this.presentations.run(async () => {
+        const show = new InterstitialShow(ad, this.cover());
+        this.interstitialShow = show;
+        // The show is over at its dismissal or failure, whether or not the call has been answered.
+        const fail = (e: unknown) => this.endShow((current) => current.failed(toAdError(e)), show);
+        this.interstitialEvents
+          .run()
+          .then(() => this.admob.showInterstitial(), fail)
+          .catch(fail);
+        await show.over;
+      });
+    } finally {
+      ad.finished();
     }
   }
 
@@ -175,6 +213,7 @@ export class AdMobFullScreenAds {
   private async loadAppOpenInTurn(adUnitId: string, callback: AdLoadCallback<AppOpenAd>): Promise<void> {
     this.appOpenFailures.started();
     try {
+      await this.start.ready();
       await this.appOpenEvents.run();
       await this.admob.loadAppOpen({ adId: adUnitId });
     } catch (e) {
@@ -199,14 +238,19 @@ export class AdMobFullScreenAds {
     if (ad !== this.appOpen || ad.used || ad.disposed) return;
     ad.used = true;
     this.appOpen = undefined;
-    const uncover = this.cover();
     try {
-      // Both platforms answer this call when the ad has closed or could not be shown.
-      await this.admob.showAppOpen();
-    } catch {
-      // Nobody waits on this show; a failure is the same as no ad.
+      await this.presentations.run(async () => {
+        const uncover = this.cover();
+        try {
+          // Both platforms answer this call when the ad has closed or could not be shown.
+          await this.admob.showAppOpen();
+        } catch {
+          // Nobody waits on this show; a failure is the same as no ad.
+        } finally {
+          uncover();
+        }
+      });
     } finally {
-      uncover();
       ad.finished();
     }
   }

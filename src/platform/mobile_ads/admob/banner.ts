@@ -8,7 +8,20 @@
  * that screen, and reloads a covered screen's banner when the plugin had to
  * give its place to another screen's. A load asked for while its screen is
  * covered waits until the screen is on top again. Each load asked for is
- * answered once; hides, resumes and reloads are not reported.
+ * answered once; hides, resumes and reloads are not reported, except that a
+ * banner whose reload (or the SDK's own refresh) failed is reported failed
+ * even after it had loaded: the plugin has taken it off the screen.
+ *
+ * The steps go one after another, and none may hold up the rest for good.
+ * Android answers `showBanner` at once for a new banner but never when it
+ * still holds an old view (which it then loads again at its old size or
+ * drops), and removes a banner only after answering `removeBanner`; so a
+ * removal is waited for up to a bound, a show that goes unanswered starts
+ * again from a removal, and after a few tries the load is reported failed.
+ * iOS removes only a banner already on screen: one still loading keeps the
+ * plugin as its delegate and would arrive (or fail, taking the current
+ * banner with it) later. So on iOS a loading banner is neither removed nor
+ * replaced until its loaded or failed event, waited for up to a bound.
  *
  * The banner's size is the one the plugin reports (`bannerAdSizeChanged`,
  * sent before `bannerAdLoaded`): it sizes the adaptive banner natively, on iOS
@@ -20,7 +33,8 @@ import type { AdMobPlugin, AdMobError } from '@capacitor-community/admob';
 import type { TopScreen } from '../../top_screen';
 import type { AdError, AdSize, BannerAd, BannerAdListener, ResponseInfo } from '../definitions';
 import { NamedAd } from '../named_ad';
-import { toAdError } from './errors';
+import { AdMobAdError, toAdError } from './errors';
+import { within, type SdkStart } from './sdk_start';
 
 export type BannerCalls = Pick<AdMobPlugin, 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner' | 'addListener'>;
 
@@ -32,26 +46,26 @@ class AdMobResponseInfo implements ResponseInfo {
   }
 }
 
-/** One `loadBannerAd` call, answered once. */
+/** One `loadBannerAd` call, answered once; a banner that loaded may still fail once afterwards. */
 class BannerLoad {
-  private answered = false;
+  private state: 'waiting' | 'loaded' | 'over' = 'waiting';
   constructor(private readonly banner: AdMobBannerAd) {}
 
   /** Nothing more is said about this load. */
   close(): void {
-    this.answered = true;
+    this.state = 'over';
   }
 
   loaded(): void {
-    if (this.answered) return;
-    this.answered = true;
+    if (this.state !== 'waiting') return;
+    this.state = 'loaded';
     this.banner.responseInfo = new AdMobResponseInfo(this.banner.adUnitId);
     this.banner.listener.onAdLoaded(this.banner);
   }
 
   failed(error: AdError): void {
-    if (this.answered) return;
-    this.answered = true;
+    if (this.state === 'over') return;
+    this.state = 'over';
     this.banner.listener.onAdFailedToLoad(this.banner, error);
   }
 }
@@ -84,15 +98,51 @@ export class AdMobBannerAd extends NamedAd implements BannerAd {
 
 /** Waiting for the plugin's removal to show longer than this would stall every banner. */
 const removalWaitMs = 1500;
+/** Both platforms answer `showBanner` for a new banner at once; Android never does while it holds an old view. */
+const showWaitMs = 1500;
+/** Shows tried, each after a removal, before a load is given up. */
+const drawAttempts = 3;
+/** How long iOS's removal or replacement of a loading banner waits for its loaded or failed event. */
+const loadEventWaitMs = 15_000;
+
+interface Drawn {
+  readonly ad: AdMobBannerAd;
+  visible: boolean;
+  /** Resolves at the plugin's loaded or failed event for this drawing. */
+  readonly settled: Promise<void>;
+  settle(): void;
+  loading: boolean;
+  /** A look at the banners is due when its load ends. */
+  awaited: boolean;
+}
+
+function drawing(ad: AdMobBannerAd): Drawn {
+  let settle: () => void = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  const drawn: Drawn = {
+    ad,
+    visible: true,
+    settled,
+    loading: true,
+    awaited: false,
+    settle: () => {
+      drawn.loading = false;
+      settle();
+    },
+  };
+  return drawn;
+}
 
 export class AdMobBanners {
   /** Banners asked to load, in the order of their latest load. */
   private live: AdMobBannerAd[] = [];
   /** The banner the plugin holds, and whether it is showing. */
-  private drawn: { ad: AdMobBannerAd; visible: boolean } | undefined;
+  private drawn: Drawn | undefined;
   private chain: Promise<void> = Promise.resolve();
   private events: Promise<void> | undefined;
   private removal: (() => void) | undefined;
+  /** Android may still hold a banner view: its removal was not seen in time, or a show went unanswered. */
+  private mayHoldView = false;
 
   constructor(
     private readonly admob: BannerCalls,
@@ -104,6 +154,7 @@ export class AdMobBanners {
      * for the next banner's.
      */
     private readonly removalIsReported: boolean,
+    private readonly start: SdkStart,
   ) {
     screens.subscribe(() => {
       if (this.live.length > 0 || this.drawn !== undefined) void this.sync();
@@ -151,6 +202,13 @@ export class AdMobBanners {
 
   private async apply(): Promise<void> {
     try {
+      await this.start.ready();
+    } catch (e) {
+      // The SDK did not start: every load asked for fails with its error.
+      for (const ad of this.live) this.fail(ad, toAdError(e));
+      return;
+    }
+    try {
       await this.listen();
     } catch {
       // Without its events no banner can be told apart; the loads wait for the next change.
@@ -167,6 +225,7 @@ export class AdMobBanners {
         }
         return;
       }
+      if (this.waitsForLoad(drawn)) return;
       await this.remove();
     }
     if (desired === undefined) return;
@@ -179,21 +238,65 @@ export class AdMobBanners {
       return;
     }
     // The plugin loads into a banner it still holds without resizing it, so a new load starts from none.
-    if (current !== undefined) await this.remove();
-    desired.needsLoad = false;
-    this.drawn = { ad: desired, visible: true };
-    try {
-      await this.admob.showBanner({
-        adId: desired.adUnitId,
-        adSize: BannerAdSize.ADAPTIVE_BANNER,
-        position: BannerAdPosition.BOTTOM_CENTER,
-        margin: 0,
-      });
-    } catch (e) {
-      if (this.drawn?.ad === desired) this.drawn = undefined;
-      desired.failed = true;
-      desired.load?.failed(toAdError(e));
+    if (current !== undefined) {
+      if (this.waitsForLoad(current)) return;
+      await this.remove();
     }
+    desired.needsLoad = false;
+    await this.draw(desired);
+  }
+
+  private fail(ad: AdMobBannerAd, error: AdError): void {
+    if (this.drawn?.ad === ad) this.drawn = undefined;
+    ad.failed = true;
+    ad.load?.failed(error);
+  }
+
+  /** Asks the plugin for `ad`, starting again from a removal while Android leaves the show unanswered. */
+  private async draw(ad: AdMobBannerAd): Promise<void> {
+    for (let attempt = 1; attempt <= drawAttempts; attempt++) {
+      if (this.mayHoldView) await this.remove();
+      const drawn = drawing(ad);
+      this.drawn = drawn;
+      let answer: { value: void } | undefined;
+      try {
+        answer = await within(
+          this.admob.showBanner({
+            adId: ad.adUnitId,
+            adSize: BannerAdSize.ADAPTIVE_BANNER,
+            position: BannerAdPosition.BOTTOM_CENTER,
+            margin: 0,
+          }),
+          showWaitMs,
+        );
+      } catch (e) {
+        if (this.drawn === drawn) this.fail(ad, toAdError(e));
+        return;
+      }
+      // A new view was made, so no old one was left. iOS answers on its main thread, however late.
+      if (answer !== undefined) this.mayHoldView = false;
+      if (answer !== undefined || !this.removalIsReported) return;
+      // Android found an old view still there.
+      this.mayHoldView = true;
+    }
+    this.fail(ad, new AdMobAdError(0, 'The banner could not be drawn: an older banner stayed in its place.'));
+  }
+
+  /**
+   * iOS: a banner still loading would arrive or fail later all the same, so
+   * it is not taken away yet; the banners are looked at again once its load
+   * has ended, or once the wait for that is over.
+   */
+  private waitsForLoad(drawn: Drawn): boolean {
+    if (this.removalIsReported || !drawn.loading) return false;
+    if (!drawn.awaited) {
+      drawn.awaited = true;
+      void within(drawn.settled, loadEventWaitMs).then(() => {
+        drawn.loading = false;
+        void this.sync();
+      });
+    }
+    return true;
   }
 
   private async remove(): Promise<void> {
@@ -206,7 +309,11 @@ export class AdMobBanners {
           if (this.removal === done) this.removal = undefined;
           resolve();
         };
-        const timer = setTimeout(done, removalWaitMs);
+        // Not seen in time: the view may still be there.
+        const timer = setTimeout(() => {
+          this.mayHoldView = true;
+          done();
+        }, removalWaitMs);
         this.removal = done;
       });
     }
@@ -217,6 +324,12 @@ export class AdMobBanners {
       this.removal?.();
     }
     await removed;
+  }
+
+  /** Android's zero size report of a removal that was waited for, or of one that came too late. */
+  private removed(): void {
+    this.mayHoldView = false;
+    this.removal?.();
   }
 
   private async quietly(step: () => Promise<void>): Promise<void> {
@@ -241,7 +354,8 @@ export class AdMobBanners {
 
   private sizeChanged({ width, height }: AdSize): void {
     if (!(width > 0 && height > 0)) {
-      this.removal?.();
+      // Hides report zero too, but a hide is never under way while a removal or a show is.
+      if (this.removalIsReported && (this.removal !== undefined || this.mayHoldView)) this.removed();
       return;
     }
     const drawn = this.drawn;
@@ -251,6 +365,7 @@ export class AdMobBanners {
   private loaded(): void {
     const drawn = this.drawn;
     if (drawn === undefined) return;
+    drawn.settle();
     drawn.ad.load?.loaded();
     // iOS puts a banner on screen when it arrives, even one hidden while it loaded.
     if (!drawn.visible) void this.enqueue(() => this.quietly(() => this.admob.hideBanner()));
@@ -260,9 +375,9 @@ export class AdMobBanners {
     const drawn = this.drawn;
     if (drawn === undefined) return;
     // The plugin has taken the failed banner away itself.
-    this.drawn = undefined;
-    drawn.ad.failed = true;
-    drawn.ad.load?.failed(toAdError(e));
+    drawn.settle();
+    this.fail(drawn.ad, toAdError(e));
+    if (this.removalIsReported) this.mayHoldView = false;
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

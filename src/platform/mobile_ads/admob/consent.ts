@@ -1,7 +1,11 @@
 /**
  * The User Messaging Platform over the AdMob plugin: the consent information
  * update and the consent form. Both share the consent information of the last
- * successful update or form, which answers `canRequestAds`.
+ * successful update or form, which answers `canRequestAds`. Both wait for the
+ * SDK's start to settle, whatever its outcome: the consent platform does not
+ * depend on it, but iOS presents the form from the view controller its
+ * executor gets in `initialize`. The form waits its turn among the app's
+ * full-screen presentations.
  */
 
 import { AdmobConsentDebugGeography, AdmobConsentStatus } from '@capacitor-community/admob';
@@ -9,6 +13,7 @@ import type { AdMobPlugin, AdmobConsentInfo, AdmobConsentRequestOptions } from '
 import type { ConsentForm, ConsentInformation, ConsentRequestParameters, FormError } from '../definitions';
 import { toFormError } from './errors';
 import { later } from './later';
+import type { Presentations, SdkStart } from './sdk_start';
 
 export type ConsentCalls = Pick<AdMobPlugin, 'requestConsentInfo' | 'showConsentForm'>;
 
@@ -27,6 +32,7 @@ export class AdMobConsentInformation implements ConsentInformation {
   constructor(
     private readonly admob: ConsentCalls,
     private readonly record: ConsentRecord,
+    private readonly start: SdkStart,
   ) {}
 
   requestConsentInfoUpdate(params: ConsentRequestParameters, onSuccess: () => void, onFailure: (error: FormError) => void): void {
@@ -37,13 +43,16 @@ export class AdMobConsentInformation implements ConsentInformation {
     const debug = params.consentDebugSettings;
     if (debug?.debugGeography !== undefined) options.debugGeography = debugGeographies[debug.debugGeography];
     if (debug?.testIdentifiers !== undefined) options.testDeviceIdentifiers = [...debug.testIdentifiers];
-    void this.admob.requestConsentInfo(options).then(
-      (info) => {
-        this.record.info = info;
-        onSuccess();
-      },
-      (e: unknown) => onFailure(toFormError(e)),
-    );
+    void this.start
+      .settled()
+      .then(() => this.admob.requestConsentInfo(options))
+      .then(
+        (info) => {
+          this.record.info = info;
+          onSuccess();
+        },
+        (e: unknown) => onFailure(toFormError(e)),
+      );
   }
 
   canRequestAds(): Promise<boolean> {
@@ -57,6 +66,8 @@ export class AdMobConsentForm implements ConsentForm {
     private readonly record: ConsentRecord,
     /** Marks the form as the app's own content over the app; returns the step that ends it. */
     private readonly cover: () => () => void,
+    private readonly start: SdkStart,
+    private readonly presentations: Presentations,
   ) {}
 
   loadAndShowConsentFormIfRequired(onComplete: (error?: FormError) => void): void {
@@ -65,17 +76,21 @@ export class AdMobConsentForm implements ConsentForm {
       later(() => onComplete());
       return;
     }
-    const uncover = this.cover();
-    void this.admob.showConsentForm().then(
-      (next) => {
+    const shown = this.presentations.run(async () => {
+      await this.start.settled();
+      const uncover = this.cover();
+      try {
+        return await this.admob.showConsentForm();
+      } finally {
         uncover();
+      }
+    });
+    shown.then(
+      (next) => {
         this.record.info = next;
         onComplete();
       },
-      (e: unknown) => {
-        uncover();
-        onComplete(toFormError(e));
-      },
+      (e: unknown) => onComplete(toFormError(e)),
     );
   }
 }

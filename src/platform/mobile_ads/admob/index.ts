@@ -5,7 +5,9 @@
  * interstitial and app-open ads (`ads.ts`), the plugin's errors
  * (`errors.ts`) and the app's foreground and background (`app_state.ts`).
  * The app's own full-screen content is reported to the app-state notifier,
- * so that covering the app is not taken for leaving it.
+ * so that covering the app is not taken for leaving it, and is presented one
+ * piece at a time. Every plugin call waits for `initialize` to settle
+ * (`sdk_start.ts`).
  */
 
 import { AdMob } from '@capacitor-community/admob';
@@ -32,6 +34,7 @@ import { AdMobAppOpenAd, AdMobFullScreenAds, AdMobInterstitialAd } from './ads';
 import { ProcessAppStateNotifier, type AppStateCalls, type NativePlatformName } from './app_state';
 import { AdMobBannerAd, AdMobBanners } from './banner';
 import { AdMobConsentForm, AdMobConsentInformation, ConsentRecord } from './consent';
+import { Presentations, SdkStart } from './sdk_start';
 
 export { AdMobAdError } from './errors';
 export type { NativePlatformName } from './app_state';
@@ -75,6 +78,7 @@ export class AdMobMobileAds implements MobileAds {
   private readonly screen: ScreenSize;
   private readonly banners: AdMobBanners;
   private readonly fullScreen: AdMobFullScreenAds;
+  private readonly start = new SdkStart();
 
   constructor({ admob = AdMob, app = App, screen, platformName, screens = topScreen }: AdMobOptions = {}) {
     this.admob = admob;
@@ -83,14 +87,16 @@ export class AdMobMobileAds implements MobileAds {
     this.appStateEventNotifier = new ProcessAppStateNotifier(app, name);
     const cover = () => this.appStateEventNotifier.cover();
     const consent = new ConsentRecord();
-    this.consentInformation = new AdMobConsentInformation(admob, consent);
-    this.consentForm = new AdMobConsentForm(admob, consent, cover);
-    this.banners = new AdMobBanners(admob, screens, name === 'android');
-    this.fullScreen = new AdMobFullScreenAds(admob, cover);
+    // The consent form, app-open ads and interstitials all present from the root of the app.
+    const presentations = new Presentations();
+    this.consentInformation = new AdMobConsentInformation(admob, consent, this.start);
+    this.consentForm = new AdMobConsentForm(admob, consent, cover, this.start, presentations);
+    this.banners = new AdMobBanners(admob, screens, name === 'android', this.start);
+    this.fullScreen = new AdMobFullScreenAds(admob, cover, this.start, presentations);
   }
 
   async initialize(): Promise<InitializationStatus> {
-    await this.admob.initialize({});
+    await this.start.run(() => this.admob.initialize({}));
     return { adapterStatuses: { admob: { state: 'ready', description: 'AdMob' } } };
   }
 
