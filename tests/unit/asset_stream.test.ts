@@ -29,7 +29,7 @@ interface Served {
  */
 function serve(
   bytes: Uint8Array,
-  { chunk = 1000, length = bytes.length as number | undefined, failAfter = Infinity, coding = undefined as string | undefined } = {},
+  { chunk = 1000, length = bytes.length, failAfter = Infinity, coding = undefined as string | undefined } = {},
 ): Served {
   let at = 0;
   let pulls = 0;

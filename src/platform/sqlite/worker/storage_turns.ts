@@ -105,7 +105,7 @@ export class StorageTurns {
           this.takeAgain = true;
           this.hooks.log(`could not take the database back from another tab: ${errorText(error)}; trying again at the next request`);
           release?.();
-          refused(error);
+          refused(error instanceof Error ? error : new Error(errorText(error)));
         });
         return held;
       };
