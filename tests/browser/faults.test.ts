@@ -166,9 +166,9 @@ describe('first-run copy under faults', () => {
         const copyBegan = app.log.lines.includes('sign: first block written');
         if (step === 'the copy' || copyBegan) expect(repairs).toEqual([]);
         else for (const line of repairs) expect(line).toMatch(/^the dictionary's storage had [1-5] of its 6 file slots; it has 6 now$/);
-        expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });
         expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
         await expectSearchable(app.page);
+        expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });
       },
     );
   });
@@ -187,9 +187,9 @@ describe('first-run copy under faults', () => {
         armed = false;
         await app.restart();
         await app.log.waitFor('database succuffully copied to ');
-        expect(app.log.starting(repairLine)).toEqual([`the dictionary's storage had ${slots} of its 6 file slots; it has 6 now`]);
         await expectSearchable(app.page);
         expect(app.log.starting('Unhandled error: ')).toEqual([]);
+        expect(app.log.starting(repairLine)).toEqual([`the dictionary's storage had ${slots} of its 6 file slots; it has 6 now`]);
       },
     );
   });
@@ -339,8 +339,8 @@ describe('without a usable private file system', () => {
       await patchSqliteWorker(context, script);
     };
     await withApp({ prepare }, async (app) => {
-      expect(await app.log.waitFor(inMemory)).toMatch(reason);
       expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
+      expect(await app.log.waitFor(inMemory)).toMatch(reason);
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
       await openEntry(app.page, 'ب');
       await expect.poll(() => app.page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.textContent ?? '')).not.toBe('');
