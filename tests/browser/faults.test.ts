@@ -4,13 +4,20 @@ import { buildDatabase } from '../../tools/build';
 import { generateEntries } from '../../tools/generate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { appUrl, closeBrowser, diagnostics, fileDigest, withApp, type App } from './support/app';
+import { appUrl, closeBrowser, DebugLog, diagnostics, fileDigest, withApp, type App } from './support/app';
 import { serveAppWithAsset } from './support/asset_server';
 import { serveDictionary } from './support/dictionary';
 import { openEntry } from './support/steps';
 import { builtBytes } from '../support/fixtures';
 
 afterAll(closeBrowser);
+
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Which step a timed close cut, as the next start found it. */
+    path?: string;
+  }
+}
 
 const installed = '/databases/sorvel.db';
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -135,14 +142,14 @@ async function expectCopiedOnNextStart(app: App): Promise<void> {
 }
 
 describe('first-run copy under faults', () => {
-  it.each([
+  it.for([
     { step: 'the pool set-up', sign: 'sign: slot file created', delay: 0 },
     { step: 'the pool set-up', sign: 'sign: slot file created', delay: 5 },
     { step: 'the copy', sign: 'sign: first block written', delay: 0 },
     { step: 'the copy', sign: 'sign: first block written', delay: 20 },
     { step: 'the copy', sign: 'sign: first block written', delay: 100 },
     { step: 'the copy', sign: 'sign: first block written', delay: 400 },
-  ])('ends with the whole asset installed when the first start closes $delay ms after $step began', async ({ step, sign, delay }) => {
+  ])('ends with the whole asset installed when the first start closes $delay ms after $step began', async ({ step, sign, delay }, { task }) => {
     let armed = true;
     // The first start gets 3 MiB of the file and then waits for the rest: it is closed inside its copy at the latest.
     const server = await serveAppWithAsset(dictionary, { holdFirstAfter: 3 * 1024 * 1024 });
@@ -156,16 +163,18 @@ describe('first-run copy under faults', () => {
         await app.log.waitFor(sign);
         await new Promise((resolve) => setTimeout(resolve, delay));
         armed = false;
+        const firstStart = app.log.lines.length;
         await app.restart();
-        const first = app.log.lines.slice(0, app.log.lines.indexOf(sign));
+        const first = app.log.lines.slice(0, firstStart);
         await app.log.waitFor('database succuffully copied to ', 20_000);
         expect(first.filter((l) => l.startsWith('database succuffully copied to '))).toEqual([]);
         expect(app.log.starting('database already exist path: ')).toEqual([]);
         // The path this run took: a pool cut short in its set-up was made whole, one that had begun its copy was whole already.
         const repairs = app.log.starting(repairLine);
-        const copyBegan = app.log.lines.includes('sign: first block written');
+        const copyBegan = first.includes('sign: first block written');
         if (step === 'the copy' || copyBegan) expect(repairs).toEqual([]);
         else for (const line of repairs) expect(line).toMatch(/^the dictionary's storage had [1-5] of its 6 file slots; it has 6 now$/);
+        task.meta.path = repairs.length > 0 ? repairs[0] : copyBegan ? 'closed in the copy' : 'closed after the set-up, before the copy';
         expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
         await expectSearchable(app.page);
         expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });
@@ -354,6 +363,22 @@ describe('without a usable private file system', () => {
       await app.log.waitForCount('database succuffully copied to ', 2);
       expect(app.log.starting('database already exist path: ')).toEqual([]);
       await expectSearchable(app.page);
+    });
+  });
+
+  it('gives each of two visible tabs its own copy, and both search', async () => {
+    const refusal = "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));";
+    await withApp({ prepare: (context) => patchSqliteWorker(context, refusal) }, async (app) => {
+      await expectSearchable(app.page);
+      const second = await app.context.newPage();
+      const log = new DebugLog();
+      log.attach(second);
+      await second.goto(appUrl());
+      await log.waitFor('database succuffully copied to ');
+      await expectSearchable(second);
+      // The first tab kept its own copy while the second made one.
+      expect(await diagnostics(app.page).search('ب')).toBeGreaterThan(0);
+      expect([...app.log.starting('Unhandled error: '), ...log.starting('Unhandled error: ')]).toEqual([]);
     });
   });
 });

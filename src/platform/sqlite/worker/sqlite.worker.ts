@@ -59,7 +59,10 @@ let inMemory = false;
 const queue = new SerialQueue();
 
 const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self ? new BroadcastChannel('sorvel-sqlite-storage') : undefined, {
-  waiting: () => log('database is open in another tab of the app; waiting until that tab closes or goes to the background'),
+  waiting: () => {
+    // A tab with its copy in memory only lets the lock pass; it waits for nothing.
+    if (!inMemory) log('database is open in another tab of the app; waiting until that tab closes or goes to the background');
+  },
   regain: async () => {
     const { files } = await booted;
     if (files instanceof PoolFiles) await files.regain();
@@ -105,9 +108,9 @@ async function filesReady(databases: Connections): Promise<void> {
   if (databases.files instanceof PoolFiles) await turns.ready();
 }
 
-// Every request needs the pool: without it (no private file system, or the
-// browser refused it) each one fails with the reason instead of reaching code
-// that assumes a pool.
+// Every request needs SQLite and somewhere to keep its files: without them
+// (the WebAssembly could not load, the lock was refused) each one fails with
+// the reason instead of reaching code that assumes them.
 const storage = booted.catch((error: unknown) => {
   throw new Error(`SQLite storage is unavailable: ${errorText(error)}`, { cause: error });
 });
