@@ -24,8 +24,6 @@ export interface AssetServerOptions {
 export interface AppServer {
   /** The app's address on this server. */
   url: string;
-  /** Dictionary responses started so far. */
-  readonly requests: number;
   close(): Promise<void>;
 }
 
@@ -83,9 +81,6 @@ export async function serveAppWithAsset(bytes: Buffer, options: AssetServerOptio
   if (address === null || typeof address === 'string') throw new Error('the app server has no port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
-    get requests() {
-      return requests;
-    },
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();
