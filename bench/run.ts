@@ -6,8 +6,9 @@
  * of the whole file): the file without its search index (every search scans
  * every table) and with it. Then the first-run install against a bare fetch
  * of the same file from the same static server, and the peak memory of the
- * page and its worker during install and search. Prints tables; passes or
- * fails nothing.
+ * page and its worker during install and search; and the same first start
+ * without a usable private file system, with the dictionary kept in memory.
+ * Prints tables; passes or fails nothing.
  *
  *   npm run bench                       (builds; generates bench/out/*.db once)
  *   BENCH_SIZES=43000 tsx bench/run.ts  (one size)
@@ -16,7 +17,7 @@
 
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { searchStatement } from '../src/entity/Tarvin';
 import { assetPath, dictionaryFile, percentile, startBrowser } from './support';
 
@@ -73,7 +74,7 @@ function native(path: string, prefixes: Prefix[], n: number): Timing[] {
   return result;
 }
 
-type Diagnostics = { search(t: string): Promise<number>; stats(): Promise<{ wasmBytes?: number; cacheKiB?: number }> };
+type Diagnostics = { search(t: string): Promise<number>; stats(): Promise<{ wasmBytes?: number; cacheKiB?: number; storage?: string }> };
 
 function workerSearches(page: Page, prefixes: Prefix[], n: number): Promise<Timing[]> {
   return page.evaluate(
@@ -145,6 +146,42 @@ async function install(browser: Awaited<ReturnType<typeof startBrowser>>): Promi
   while (copied === 0) await new Promise((r) => setTimeout(r, 5));
   const ms = copied - navigated;
   return { page, cdp, ms, pageHeap: await stopHeap() };
+}
+
+/** Refuses the private file system inside the SQLite worker, as a private window does. */
+async function refusePrivateFiles(context: BrowserContext): Promise<void> {
+  const refusal = "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));";
+  await context.route('**/assets/sqlite.worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${refusal}\n${await response.text()}` });
+  });
+}
+
+interface MemoryFigures {
+  installMs: number;
+  firstSearchMs: number;
+  renderer: number | undefined;
+  wasmBytes: number | undefined;
+  storage: string | undefined;
+}
+
+/** A first start with the dictionary kept in memory: install time, first search, the renderer's peak. */
+async function memoryStart(asset: string): Promise<MemoryFigures> {
+  const browser = await startBrowser(asset, { root });
+  try {
+    await refusePrivateFiles(browser.context);
+    const { page, ms: installMs } = await install(browser);
+    const firstSearchMs = await page.evaluate(async () => {
+      const d = (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics;
+      const start = performance.now();
+      await d.search('ب');
+      return performance.now() - start;
+    });
+    const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
+    return { installMs, firstSearchMs, renderer: browser.peakRendererBytes(), wasmBytes: stats.wasmBytes, storage: stats.storage };
+  } finally {
+    await browser.close();
+  }
 }
 
 async function benchSize(entries: number): Promise<void> {
@@ -239,6 +276,24 @@ async function benchSize(entries: number): Promise<void> {
   } finally {
     await browser.close();
   }
+
+  // Without a private file system each start copies the file into memory, where it stays for the run.
+  const memory: MemoryFigures[] = [];
+  for (let i = 0; i < installRuns; i++) memory.push(await memoryStart(asset));
+  const last = memory.at(-1)!;
+  console.log('\nWithout a private file system (the dictionary kept in memory)\n');
+  console.log('| figure | value |');
+  console.log('|---|---|');
+  console.log(`| where the worker keeps the file | ${last.storage ?? '—'} |`);
+  console.log(
+    `| first start, navigation → "copied", median of ${memory.length} | ${percentile(
+      memory.map((m) => m.installMs),
+      50,
+    ).toFixed(0)} ms (${memory.map((m) => m.installMs.toFixed(0)).join(', ')}) |`,
+  );
+  console.log(`| first search of the run | ${last.firstSearchMs.toFixed(1)} ms |`);
+  console.log(`| peak resident memory of the renderer (page + worker), install and first search | ${memory.map((m) => mb(m.renderer)).join(', ')} |`);
+  console.log(`| worker: SQLite wasm memory (its peak) | ${mb(last.wasmBytes)} |`);
 }
 
 for (const entries of sizes) await benchSize(entries);

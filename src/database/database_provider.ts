@@ -37,15 +37,7 @@ export class DatabaseProvider {
     debugLog(`databasesPath: ${directory}`);
     debugLog(`_path: ${path}`);
     await DatabaseProvider.copyEnded.done;
-    try {
-      DatabaseProvider.db = await DatabaseProvider.singleInstance(path);
-    } catch (error) {
-      // Right after a first-run copy that an earlier start left unfinished,
-      // SQLite sometimes cannot open the file it was just given; a second
-      // try opens it, so the query that asked does not fail.
-      if (!(await platform().storage.exists(path)) || !String(error).includes('SQLITE_CANTOPEN')) throw error;
-      DatabaseProvider.db = await DatabaseProvider.singleInstance(path);
-    }
+    DatabaseProvider.db = await DatabaseProvider.singleInstance(path);
   }
 
   private static singleInstance(path: string): Promise<SqlDatabase> {

@@ -31,6 +31,10 @@ export interface WorkerStats {
   /** Database files actually opened (not handed out again). */
   opens: number;
   files: string[];
+  /** Where the files are kept: the private file system, or memory for this run. */
+  storage: 'private file system' | 'memory';
+  /** The pool's file slots and the number it should have (none in memory). */
+  slots: { capacity: number; wanted: number } | undefined;
   /** Prepared statements held over all connections. */
   statements: number;
   /** The page cache of the last connection opened, in KiB. */

@@ -1,13 +1,23 @@
 import { createHash } from 'node:crypto';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildDatabase } from '../../tools/build';
 import { generateEntries } from '../../tools/generate';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, closeBrowser, diagnostics, fileDigest, withApp, type App } from './support/app';
+import { gzipSync } from 'node:zlib';
+import { appUrl, closeBrowser, DebugLog, diagnostics, fileDigest, withApp, type App } from './support/app';
+import { serveAppWithAsset } from './support/asset_server';
 import { serveDictionary } from './support/dictionary';
+import { openEntry } from './support/steps';
 import { builtBytes } from '../support/fixtures';
 
 afterAll(closeBrowser);
+
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Which step a timed close cut, as the next start found it. */
+    path?: string;
+  }
+}
 
 const installed = '/databases/sorvel.db';
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -21,13 +31,15 @@ const dictionary = largeDictionary();
 
 /**
  * Runs `script` at the top of the SQLite worker of every start for which
- * `armed()` is true: faults are injected into the browser's own storage API.
+ * `armed()` is true (or the script `script()` gives, where it gives one):
+ * faults are injected into the browser's own storage API.
  */
-async function patchSqliteWorker(context: BrowserContext, script: string, armed: () => boolean): Promise<void> {
+async function patchSqliteWorker(context: BrowserContext, script: string | (() => string | undefined), armed = () => true): Promise<void> {
   await context.route('**/assets/sqlite.worker-*.js', async (route) => {
     const response = await route.fetch();
     const source = await response.text();
-    await route.fulfill({ response, body: armed() ? `${script}\n${source}` : source });
+    const patch = typeof script === 'string' ? (armed() ? script : undefined) : script();
+    await route.fulfill({ response, body: patch === undefined ? source : `${patch}\n${source}` });
   });
 }
 
@@ -58,6 +70,51 @@ function writeFault(fault: WriteFault, fraction: number, errorName = 'UnknownErr
   })();`;
 }
 
+/**
+ * Watches the pool's slot files (created in its `.opaque` folder): each one
+ * is logged as it is asked for. After `limit` of them the next one never
+ * comes (logged once); with `refuse`, every one fails as a full disk does.
+ */
+function slotFault({ limit = Infinity, refuse = false } = {}): string {
+  return `(() => {
+    const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+    let created = 0;
+    FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+      if (this.name !== '.opaque' || !options || !options.create) return getFileHandle.call(this, name, options);
+      if (${refuse}) return Promise.reject(new DOMException('injected: no room for another file', 'QuotaExceededError'));
+      if (created >= ${limit}) {
+        console.log('fault: pool set-up held after ' + created + ' slot files');
+        return new Promise(() => {});
+      }
+      created++;
+      console.log('sign: slot file created');
+      return getFileHandle.call(this, name, options);
+    };
+  })();`;
+}
+
+/** Logs the copy's first block of the dictionary's bytes as it is written (the slot's data starts at 4096). */
+const copySign = `(() => {
+  const write = FileSystemSyncAccessHandle.prototype.write;
+  let signed = false;
+  FileSystemSyncAccessHandle.prototype.write = function (buffer, options) {
+    const written = write.call(this, buffer, options);
+    if (!signed && options && options.at === 4096 && buffer.byteLength >= 65536) {
+      signed = true;
+      console.log('sign: first block written');
+    }
+    return written;
+  };
+})();`;
+
+const repairLine = "the dictionary's storage had ";
+
+/** Searches on home and waits for its cards. */
+async function expectSearchable(page: Page): Promise<void> {
+  await page.fill('.sv-search-input', 'ب');
+  await page.waitForSelector('sv-home .sv-result-card');
+}
+
 /** The home screen, a letter list and the way back still work. */
 async function expectUsableWithoutData(page: Page): Promise<void> {
   await page.fill('.sv-search-input', 'ب');
@@ -85,31 +142,102 @@ async function expectCopiedOnNextStart(app: App): Promise<void> {
 }
 
 describe('first-run copy under faults', () => {
-  it.each([0, 20, 100, 400])('ends with the whole asset installed when the first start closes %i ms into its copy', async (delay) => {
-    let served: () => void = () => {};
-    const servedOnce = new Promise<void>((resolve) => (served = resolve));
+  it.for([
+    { step: 'the pool set-up', sign: 'sign: slot file created', delay: 0 },
+    { step: 'the pool set-up', sign: 'sign: slot file created', delay: 5 },
+    { step: 'the copy', sign: 'sign: first block written', delay: 0 },
+    { step: 'the copy', sign: 'sign: first block written', delay: 20 },
+    { step: 'the copy', sign: 'sign: first block written', delay: 100 },
+    { step: 'the copy', sign: 'sign: first block written', delay: 400 },
+  ])('ends with the whole asset installed when the first start closes $delay ms after $step began', async ({ step, sign, delay }, { task }) => {
+    let armed = true;
+    // The first start gets 3 MiB of the file and then waits for the rest: it is closed inside its copy at the latest.
+    const server = await serveAppWithAsset(dictionary, { holdFirstAfter: 3 * 1024 * 1024 });
+    onTestFinished(() => server.close());
+    await withApp(
+      {
+        appAt: server.url,
+        prepare: (context) => patchSqliteWorker(context, `${slotFault()}\n${copySign}`, () => armed),
+      },
+      async (app) => {
+        await app.log.waitFor(sign);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        armed = false;
+        const firstStart = app.log.lines.length;
+        await app.restart();
+        const first = app.log.lines.slice(0, firstStart);
+        await app.log.waitFor('database succuffully copied to ', 20_000);
+        expect(first.filter((l) => l.startsWith('database succuffully copied to '))).toEqual([]);
+        expect(app.log.starting('database already exist path: ')).toEqual([]);
+        // The path this run took: a pool cut short in its set-up was made whole, one that had begun its copy was whole already.
+        const repairs = app.log.starting(repairLine);
+        const copyBegan = first.includes('sign: first block written');
+        if (step === 'the copy' || copyBegan) expect(repairs).toEqual([]);
+        else for (const line of repairs) expect(line).toMatch(/^the dictionary's storage had [1-5] of its 6 file slots; it has 6 now$/);
+        task.meta.path = repairs.length > 0 ? repairs[0] : copyBegan ? 'closed in the copy' : 'closed after the set-up, before the copy';
+        expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+        await expectSearchable(app.page);
+        expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });
+      },
+    );
+  });
+
+  it.each([1, 3, 5])('gives the pool its missing slots when the first start is closed after creating %i slot file(s)', async (slots) => {
+    let armed = true;
     await withApp(
       {
         prepare: async (context) => {
           await serveDictionary(context, dictionary);
-          context.on('requestfinished', (r) => {
-            if (r.url().endsWith('/assets/database/sorvel.db')) served();
-          });
+          await patchSqliteWorker(context, slotFault({ limit: slots }), () => armed);
         },
       },
       async (app) => {
-        await servedOnce;
-        await new Promise((resolve) => setTimeout(resolve, delay));
+        await app.log.waitFor(`fault: pool set-up held after ${slots} slot files`);
+        armed = false;
         await app.restart();
-        await expect
-          .poll(() => app.log.lines.some((l) => l.startsWith('database already exist path: ') || l.startsWith('database succuffully copied to ')), {
-            timeout: 20_000,
-          })
-          .toBe(true);
-        // Whatever the first page managed, the file now is the whole asset.
-        expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+        await app.log.waitFor('database succuffully copied to ');
+        await expectSearchable(app.page);
+        expect(app.log.starting('Unhandled error: ')).toEqual([]);
+        expect(app.log.starting(repairLine)).toEqual([`the dictionary's storage had ${slots} of its 6 file slots; it has 6 now`]);
+      },
+    );
+  });
+
+  it('repairs a pool left with one slot that holds a dictionary it could never open', async () => {
+    let fault: string | undefined = slotFault({ limit: 1 });
+    await withApp(
+      {
+        prepare: async (context) => {
+          await serveDictionary(context, dictionary);
+          await patchSqliteWorker(context, () => fault);
+        },
+      },
+      async (app) => {
+        await app.log.waitFor('fault: pool set-up held after 1 slot files');
+        // The next start cannot add a slot: it copies into the one there is, and its first open finds no slot for the journal.
+        fault = slotFault({ refuse: true });
+        await app.restart();
+        expect(await app.log.waitFor("the dictionary's storage has ")).toMatch(
+          /^the dictionary's storage has 1 of the 6 file slots it needs: .*no room for another file/,
+        );
+        await app.log.waitFor('database succuffully copied to ');
         await app.page.fill('.sv-search-input', 'ب');
-        await app.page.waitForSelector('.sv-result-card');
+        expect(await app.log.waitFor('SQLite error: ')).toMatch(/SAH pool is full\. Cannot create file \/databases\/sorvel\.db-journal/);
+        expect(await app.log.waitFor('Unhandled error: ')).toMatch(/SQLITE_CANTOPEN/);
+        expect(await app.page.locator('sv-home .sv-result-card').count()).toBe(0);
+
+        // A start that can add slots mends the pool and uses the dictionary it holds.
+        fault = undefined;
+        await app.restart();
+        await app.log.waitFor('database already exist path: ');
+        expect(app.log.starting(repairLine)).toEqual(["the dictionary's storage had 1 of its 6 file slots; it has 6 now"]);
+        await expectSearchable(app.page);
+        // Its first open has now run the version step.
+        const storedVersion = await app.page.evaluate(async (path) => {
+          const d = (window as unknown as { sorvelDiagnostics: { exportFile(path: string): Promise<Uint8Array> } }).sorvelDiagnostics;
+          return new DataView((await d.exportFile(path)).buffer).getUint32(60);
+        }, installed);
+        expect(storedVersion).toBe(1);
       },
     );
   });
@@ -200,23 +328,89 @@ describe('first-run copy under faults', () => {
 });
 
 describe('without a usable private file system', () => {
+  const inMemory = 'the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ';
+
   it.each([
-    { case: 'the API is missing', script: 'delete StorageManager.prototype.getDirectory;' },
+    { case: 'the API is missing', script: 'delete StorageManager.prototype.getDirectory;', reason: /Missing required OPFS APIs/ },
     {
       case: 'the browser refuses it, as private windows do',
       script: "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));",
+      reason: /The request is not allowed/,
     },
-    { case: 'files have no synchronous access', script: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;' },
-  ])('logs why once and keeps the screens working when $case', async ({ script }) => {
-    await withApp({ prepare: (context) => patchSqliteWorker(context, script, () => true) }, async (app) => {
-      await app.log.waitFor('SQLite storage is unavailable: ');
-      await expectUsableWithoutData(app.page);
-      expect(app.log.lines.filter((l) => l.startsWith('SQLite storage is unavailable: '))).toHaveLength(1);
-      // Every database call fails with that reason and nothing else.
-      const failures = app.log.starting('Unhandled error: ');
-      expect(failures.length).toBeGreaterThan(0);
-      for (const line of failures) expect(line).toMatch(/^Unhandled error: SqliteError: SQLite storage is unavailable: /);
+    {
+      case: 'files have no synchronous access',
+      script: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
+      reason: /Missing required OPFS APIs/,
+    },
+  ])('keeps the dictionary in memory, says why once, and searches and opens entries when $case', async ({ script, reason }) => {
+    const prepare = async (context: BrowserContext) => {
+      await serveDictionary(context, dictionary);
+      await patchSqliteWorker(context, script);
+    };
+    await withApp({ prepare }, async (app) => {
+      expect(await app.log.waitFor('database succuffully copied to ')).toBe(`database succuffully copied to ${installed}`);
+      expect(await app.log.waitFor(inMemory)).toMatch(reason);
+      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+      await openEntry(app.page, 'ب');
+      await expect.poll(() => app.page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.textContent ?? '')).not.toBe('');
+      expect((await diagnostics(app.page).stats()).storage).toBe('memory');
+      expect(app.log.starting(inMemory)).toHaveLength(1);
+      expect(app.log.starting('Unhandled error: ')).toEqual([]);
+      expect(app.log.starting('SQLite storage is unavailable: ')).toEqual([]);
+
+      // Nothing survives the run: the next start copies again.
+      await app.restart();
+      await app.log.waitForCount('database succuffully copied to ', 2);
+      expect(app.log.starting('database already exist path: ')).toEqual([]);
+      await expectSearchable(app.page);
+    });
+  });
+
+  it('gives each of two visible tabs its own copy, and both search', async () => {
+    const refusal = "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));";
+    await withApp({ prepare: (context) => patchSqliteWorker(context, refusal) }, async (app) => {
+      await expectSearchable(app.page);
+      const second = await app.context.newPage();
+      const log = new DebugLog();
+      log.attach(second);
+      await second.goto(appUrl());
+      await log.waitFor('database succuffully copied to ');
+      await expectSearchable(second);
+      // The first tab kept its own copy while the second made one.
+      expect(await diagnostics(app.page).search('ب')).toBeGreaterThan(0);
+      expect([...app.log.starting('Unhandled error: '), ...log.starting('Unhandled error: ')]).toEqual([]);
+    });
+  });
+});
+
+describe('a dictionary sent gzip-coded', () => {
+  const coded = gzipSync(dictionary);
+
+  it('installs, with the coded length announced', async () => {
+    const server = await serveAppWithAsset(coded, { headers: { 'Content-Encoding': 'gzip' } });
+    onTestFinished(() => server.close());
+    await withApp({ appAt: server.url }, async (app) => {
+      await app.log.waitFor('database succuffully copied to ');
+      expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
+      await expectSearchable(app.page);
+    });
+  });
+
+  it('is refused when cut short, leaves no file, and installs whole at the next start', async () => {
+    let cut = true;
+    const server = await serveAppWithAsset(coded, {
+      headers: { 'Content-Encoding': 'gzip' },
+      cutAt: () => (cut ? Math.floor(coded.length * 0.6) : undefined),
+    });
+    onTestFinished(() => server.close());
+    await withApp({ appAt: server.url }, async (app) => {
+      expect(await app.log.waitFor('Unhandled error: ')).toMatch(
+        /Refusing to install \/databases\/sorvel\.db: (truncated|length \d+ is not a multiple of 512)|Asset assets\/database\/sorvel\.db could not be loaded/,
+      );
+      expect(await diagnostics(app.page).exists(installed)).toBe(false);
       expect(app.log.starting('database succuffully copied to ')).toEqual([]);
+      cut = false;
+      await expectCopiedOnNextStart(app);
     });
   });
 });

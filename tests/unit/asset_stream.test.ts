@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AssetReadError, checkedAssetStream, ImageProblem } from '../../src/platform/sqlite/asset_stream';
 
@@ -21,8 +22,15 @@ interface Served {
   cancelled: () => boolean;
 }
 
-/** A response whose body arrives in `chunk`-byte pieces, optionally failing after `failAfter` of them. */
-function serve(bytes: Uint8Array, { chunk = 1000, length = bytes.length, failAfter = Infinity } = {}): Served {
+/**
+ * A response whose body arrives in `chunk`-byte pieces, optionally failing
+ * after `failAfter` of them. With `coding`, the body is what a browser hands
+ * out after decoding it, and `length` is what the server announced.
+ */
+function serve(
+  bytes: Uint8Array,
+  { chunk = 1000, length = bytes.length, failAfter = Infinity, coding = undefined as string | undefined } = {},
+): Served {
   let at = 0;
   let pulls = 0;
   let cancelled = false;
@@ -42,6 +50,7 @@ function serve(bytes: Uint8Array, { chunk = 1000, length = bytes.length, failAft
     { highWaterMark: 0 },
   );
   const headers: Record<string, string> = length === undefined ? {} : { 'Content-Length': String(length) };
+  if (coding !== undefined) headers['Content-Encoding'] = coding;
   return { response: new Response(body, { headers }), pulled: () => pulls, cancelled: () => cancelled };
 }
 
@@ -54,11 +63,16 @@ async function drain(served: Served, blockSize = 8192): Promise<Uint8Array[]> {
 }
 
 describe('checkedAssetStream', () => {
+  const gzipped = gzipSync(whole).length;
+
   it.each([
-    ['with the length announced', whole.length],
-    ['without a Content-Length', undefined],
-  ])('hands out the whole file in blocks of at least the block size, %s', async (_name, length) => {
-    const blocks = await drain(serve(whole, { length }));
+    ['with the length announced', whole.length, undefined],
+    ['without a Content-Length', undefined, undefined],
+    ['sent gzip-coded, with the coded length announced', gzipped, 'gzip'],
+    ['sent br-coded, with a length that is a whole number of pages', whole.length - 4096, 'br'],
+    ['sent with the identity coding', whole.length, 'identity'],
+  ])('hands out the whole file in blocks of at least the block size, %s', async (_name, length, coding) => {
+    const blocks = await drain(serve(whole, { length, coding }));
     expect(Buffer.concat(blocks).equals(Buffer.from(whole))).toBe(true);
     for (const block of blocks.slice(0, -1)) expect(block.length).toBeGreaterThanOrEqual(8192);
   });
@@ -83,6 +97,20 @@ describe('checkedAssetStream', () => {
     ['more bytes than announced', serve(whole, { length: whole.length - 4096 }), /truncated: header says|more than the/, 'first block'],
     ['missing pages and no Content-Length', serve(whole.slice(0, whole.length - 4096), { length: undefined }), /truncated: header says/, 'end'],
     ['a body too short to be a database', serve(whole.slice(0, 100), { length: undefined }), /too short/, 'end'],
+    ['a gzip-coded body cut short', serve(whole.slice(0, whole.length - 4096), { length: gzipped, coding: 'gzip' }), /truncated: header says/, 'end'],
+    [
+      'a gzip-coded body cut inside a page',
+      serve(whole.slice(0, whole.length - 700), { length: gzipped, coding: 'gzip' }),
+      /not a multiple of 512/,
+      'end',
+    ],
+    ['a foreign gzip-coded body', serve(foreign, { length: gzipped, coding: 'gzip' }), /wrong header/, 'first block'],
+    [
+      'an identity-coded body whose length is not a multiple of 512',
+      serve(whole.slice(0, whole.length - 100), { coding: 'identity' }),
+      /not a multiple of 512/,
+      'first block',
+    ],
   ])('refuses %s', async (_name, served, reason, when) => {
     const error = await drain(served).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageProblem);

@@ -85,22 +85,6 @@ describe('DatabaseProvider.open', () => {
     expect(DatabaseProvider.db).toBeDefined();
   });
 
-  it.each([
-    ['SQLITE_CANTOPEN: sqlite3 result code 14: unable to open database file', 1],
-    ['SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed', 0],
-  ])('after an open of an existing file that fails with %s, tries again %i time(s)', async (message, retries) => {
-    buildFixture(installed, { rows: { t03: numberedRows('ب', 2) } });
-    DatabaseProvider.firstRunCopyEnded();
-    const { sqlite } = env.node;
-    const open = sqlite.open.bind(sqlite);
-    let tries = 0;
-    sqlite.open = (path, version) => (++tries === 1 ? Promise.reject(new Error(message)) : open(path, version));
-    const search = Tarvin.search('ب');
-    if (retries === 0) await expect(search).rejects.toThrow(message);
-    else expect(await search).toHaveLength(2);
-    expect(tries).toBe(1 + retries);
-  });
-
   it('does not create a database in place of a missing file', async () => {
     DatabaseProvider.firstRunCopyEnded();
     await expect(Tarvin.getAlphabet('t01')).rejects.toThrow();

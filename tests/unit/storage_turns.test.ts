@@ -61,13 +61,15 @@ const stateOf = (promise: Promise<unknown>) => promiseState(promise, 5);
 function setUp() {
   const locks = new FakeLocks() as unknown as LockManager;
   const channels = new FakeChannels();
-  const tab = (name: string, { failYield = false } = {}) => {
+  /** `failRegain`: how many times taking the files back fails before it works. */
+  const tab = (name: string, { failYield = false, failRegain = 0 } = {}) => {
     const events: string[] = [];
+    let regainFailures = failRegain;
     const turns = new StorageTurns(locks, channels.open(), {
       waiting: () => events.push('waiting'),
       regain: () => {
         events.push('regain');
-        return Promise.resolve();
+        return regainFailures-- > 0 ? Promise.reject(new Error('NoModificationAllowedError: the file is locked')) : Promise.resolve();
       },
       yieldFiles: () => {
         events.push('yield');
@@ -141,5 +143,34 @@ describe('StorageTurns', () => {
     expect(await stateOf(b.turns.ready())).toBe('pending');
     expect(await stateOf(a.turns.ready())).toBe('resolved');
     expect(a.events).toEqual(['yield', 'log could not hand the database to another tab: a statement is still running']);
+  });
+
+  it('lets the lock go when it cannot take its files back, and asks again at the next request', async () => {
+    const { tab } = setUp();
+    const a = tab('a', { failRegain: 1 });
+    const b = tab('b');
+    await settle();
+    a.turns.setVisible(false);
+    await settle();
+    // A request of a's waits for the files; b goes to the background, a comes back and fails to open them.
+    const request = a.turns.ready();
+    b.turns.setVisible(false);
+    a.turns.setVisible(true);
+    await expect(request).rejects.toThrow('the file is locked');
+    await settle();
+    expect(a.events).toEqual([
+      'yield',
+      'waiting',
+      'regain',
+      'log could not take the database back from another tab: NoModificationAllowedError: the file is locked; trying again at the next request',
+    ]);
+    // The lock went on to b, which was waiting for its next turn.
+    expect(await stateOf(b.turns.ready())).toBe('resolved');
+    expect(b.events.at(-1)).toBe('regain');
+
+    // a's next request asks again; b, in the background, lets go; this time a's files open.
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(a.events.slice(4)).toEqual(['waiting', 'regain']);
+    expect(b.events.slice(-2)).toEqual(['yield', 'waiting']);
   });
 });

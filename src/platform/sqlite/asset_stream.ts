@@ -24,7 +24,7 @@ export interface AssetStream {
   next(): Promise<Uint8Array | undefined>;
   /** Stops reading the response (after a failure elsewhere). */
   cancel(): void;
-  /** The length the response announced (Content-Length), if it did. */
+  /** The file's length as the response announced it (Content-Length without a content coding), if it did. */
   readonly announced: number | undefined;
   /** Bytes handed out so far. */
   readonly received: number;
@@ -35,7 +35,10 @@ export const assetBlockSize = 1 << 20;
 
 export function checkedAssetStream(response: Response, blockSize = assetBlockSize): AssetStream {
   const header = response.headers.get('Content-Length');
-  const announced = header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined;
+  // A response sent with a content coding (gzip, br) announces the length of
+  // the coded bytes; the body the stream delivers is already decoded.
+  const coding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? '';
+  const announced = (coding === '' || coding === 'identity') && header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined;
   if (response.body === null) throw new AssetReadError('the response has no body');
   const reader = response.body.getReader();
   let head: Uint8Array | undefined;

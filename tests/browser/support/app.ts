@@ -94,6 +94,8 @@ export interface App {
 export interface OpenOptions extends BrowserContextOptions {
   /** Query string for the app's URL, e.g. "ads=off". */
   query?: string;
+  /** Where the app is served, when not by the test run's own server. */
+  appAt?: string;
   /** Runs on the new context before the app is first opened (routes, init scripts). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Runs on the first page before it opens the app (e.g. to set storage quota through CDP). */
@@ -106,8 +108,8 @@ export interface Diagnostics {
   adsEvents(): Promise<string[]>;
   exportFile(path: string): Promise<number[]>;
   exists(path: string): Promise<boolean>;
-  /** The SQLite worker's counters. */
-  stats(): Promise<{ opens: number }>;
+  /** The SQLite worker's counters and where it keeps its files. */
+  stats(): Promise<{ opens: number; files: string[]; storage: string; slots?: { capacity: number; wanted: number } }>;
   /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
   htmlStats(): Promise<{ offThread: number; sanitized: number }>;
   /** Runs the home screen's search; the number of records. */
@@ -194,12 +196,12 @@ export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<
   }, state);
 }
 
-export function appUrl(query = 'ads=off'): string {
-  return `${inject('baseUrl')}${query ? `?${query}` : ''}`;
+export function appUrl(query = 'ads=off', base: string = inject('baseUrl')): string {
+  return `${base}${query ? `?${query}` : ''}`;
 }
 
 /** A first start: a new context, so an empty private file system. */
-export async function openApp({ query = 'ads=off', prepare, beforeOpen, ...contextOptions }: OpenOptions = {}): Promise<App> {
+export async function openApp({ query = 'ads=off', appAt, prepare, beforeOpen, ...contextOptions }: OpenOptions = {}): Promise<App> {
   const b = await launchBrowser();
   // Service workers only where a test asks for them: routes do not see what they fetch.
   const context = await b.newContext({ viewport: phone, deviceScaleFactor: 2, locale: 'fa-IR', serviceWorkers: 'block', ...contextOptions });
@@ -208,7 +210,7 @@ export async function openApp({ query = 'ads=off', prepare, beforeOpen, ...conte
   let page = await context.newPage();
   log.attach(page);
   await beforeOpen?.(page);
-  await page.goto(appUrl(query));
+  await page.goto(appUrl(query, appAt));
   await page.waitForSelector('sv-home ion-title');
   return {
     context,
@@ -220,7 +222,7 @@ export async function openApp({ query = 'ads=off', prepare, beforeOpen, ...conte
       await page.close();
       page = await context.newPage();
       log.attach(page);
-      await page.goto(appUrl(query));
+      await page.goto(appUrl(query, appAt));
       await page.waitForSelector('sv-home ion-title');
     },
     async close() {
@@ -234,6 +236,10 @@ export async function withApp<T>(options: OpenOptions, body: (app: App) => Promi
   const app = await openApp(options);
   try {
     return await body(app);
+  } catch (error) {
+    // Whatever wait failed, the app's own account of what it did comes with it.
+    if (error instanceof Error && !error.message.includes('; log:\n')) error.message += `\napp log:\n${app.log.lines.join('\n')}`;
+    throw error;
   } finally {
     await app.close();
   }

@@ -1,10 +1,10 @@
 /**
- * The worker's databases once SQLite and the pool are up: the open
- * connections by handle, the files in the pool, and the counters. Built
- * after boot, so everything here has a pool.
+ * The worker's databases once SQLite and its files are up: the open
+ * connections by handle, the files, and the counters. Built after boot, so
+ * everything here has somewhere to keep its files.
  */
 
-import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../../../dictionary_format/types';
 import type { WorkerStats } from '../../../dictionary_format/worker_messages';
 import { runVersionStep } from '../../../dictionary_format/version_step';
@@ -14,6 +14,7 @@ import { AssetReadError, checkedAssetStream, ImageProblem } from '../asset_strea
 import { StatementCache } from '../statement_cache';
 import { errorText } from '../../log';
 import { readRows } from './rows';
+import type { DatabaseFiles } from './database_files';
 
 /** Statements kept prepared per connection: the search, letter lists and the last entries opened. */
 const statementsKept = 16;
@@ -57,7 +58,7 @@ export class Connections {
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
-    readonly pool: SAHPoolUtil,
+    readonly files: DatabaseFiles,
   ) {}
 
   /** SQLite's own version. */
@@ -66,21 +67,20 @@ export class Connections {
   }
 
   exists(path: string): boolean {
-    return this.pool.getFileNames().includes(path);
+    return this.files.names().includes(path);
   }
 
   /** Streams `response` into `path`; `key` names the asset in messages. */
   async installAsset(path: string, response: Response, key: string): Promise<number> {
     const stream = checkedAssetStream(response);
-    // importDb records the name only after the callback has delivered its
-    // last block and every block is written: a failed, refused or
-    // interrupted copy leaves no file.
+    // The name is recorded only after the last block is written: a failed,
+    // refused or interrupted copy leaves no file.
     let written: number;
     try {
-      written = await this.pool.importDb(path, () => stream.next());
+      written = await this.files.install(path, () => stream.next(), stream.announced);
     } catch (error) {
       stream.cancel();
-      if (this.exists(path)) this.pool.unlink(path);
+      if (this.exists(path)) this.files.unlink(path);
       const reason = errorText(error);
       if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
       if (error instanceof AssetReadError) throw new Error(`Asset ${key} could not be loaded: ${reason}`, { cause: error });
@@ -88,7 +88,7 @@ export class Connections {
       throw new Error(`Could not install ${path} (${size} bytes); the storage may be full: ${reason}`, { cause: error });
     }
     if (written !== stream.received) {
-      this.pool.unlink(path);
+      this.files.unlink(path);
       throw new Error(`Could not install ${path}: wrote ${written} of ${stream.received} bytes`);
     }
     return written;
@@ -97,24 +97,27 @@ export class Connections {
   async writeWholeFile(path: string, bytes: Uint8Array): Promise<number> {
     const problem = checkDatabaseImage(bytes);
     if (problem !== undefined) throw new Error(`Refusing to install ${path}: ${problem}`);
-    // importDb writes into a free slot and records the name only after the
-    // whole write has succeeded: a failed or interrupted copy leaves no file.
+    // The name is recorded only after the whole write has succeeded: a
+    // failed or interrupted copy leaves no file.
     let written: number;
+    let given = false;
+    const once = () => Promise.resolve(given ? undefined : ((given = true), bytes));
     try {
-      written = await this.pool.importDb(path, bytes);
+      written = await this.files.install(path, once, bytes.byteLength);
     } catch (error) {
-      if (this.exists(path)) this.pool.unlink(path);
+      if (this.exists(path)) this.files.unlink(path);
+      if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${errorText(error)}`, { cause: error });
       throw new Error(`Could not install ${path} (${bytes.byteLength} bytes); the storage may be full: ${errorText(error)}`, { cause: error });
     }
     if (written !== bytes.byteLength) {
-      this.pool.unlink(path);
+      this.files.unlink(path);
       throw new Error(`Could not install ${path}: wrote ${written} of ${bytes.byteLength} bytes`);
     }
     return written;
   }
 
   exportFile(path: string): Uint8Array {
-    return this.pool.exportFile(path);
+    return this.files.exportFile(path);
   }
 
   open(path: string, version: number): { handle: number; problems: string[] } {
@@ -165,7 +168,7 @@ export class Connections {
     }
   }
 
-  /** Closes every connection (keeping its handle) and lets go of the pool's files. */
+  /** Closes every connection (keeping its handle) and lets go of the files. */
   closeAll(): void {
     for (const connection of this.connections.values()) {
       connection.statements?.clear();
@@ -173,13 +176,15 @@ export class Connections {
       connection.db?.close();
       connection.db = undefined;
     }
-    this.pool.pauseVfs();
+    this.files.release();
   }
 
   stats(): WorkerStats {
     return {
       opens: this.opens,
-      files: this.pool.getFileNames(),
+      files: this.files.names(),
+      storage: this.files.kind,
+      slots: this.files.slots(),
       statements: [...this.connections.values()].reduce((n, c) => n + (c.statements?.size ?? 0), 0),
       cacheKiB: this.cacheKiB,
       wasmBytes: this.sqlite3.wasm.heap8u().byteLength,
@@ -189,8 +194,7 @@ export class Connections {
 
   private connect(path: string): Database {
     if (!this.exists(path)) throw new Error(`unable to open database file: no file at ${path}`);
-    // 'w' without 'c': never create an empty database in place of a missing one.
-    return new this.sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: this.pool.vfsName });
+    return this.files.connect(path);
   }
 
   /**

@@ -2,8 +2,9 @@
 /**
  * The one owner of SQLite in the browser. Databases live in the Origin
  * Private File System through the `opfs-sahpool` VFS, which needs no
- * cross-origin isolation. Requests run one at a time, in arrival order,
- * and so do the hand-overs of the files to another tab.
+ * cross-origin isolation; where that cannot be used, in memory for the run.
+ * Requests run one at a time, in arrival order, and so do the hand-overs of
+ * the files to another tab.
  */
 
 import type {
@@ -23,6 +24,8 @@ import { SerialQueue } from '../../workers/serial_queue';
 import { Connections } from './connections';
 import { AssetPrefetch } from './prefetch';
 import { StorageTurns } from './storage_turns';
+import { MemoryFiles } from './memory_files';
+import { PoolFiles, poolSlots } from './pool_files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -36,16 +39,38 @@ function toWorkerError(error: unknown): WorkerError {
 
 const log = (line: string) => self.postMessage({ type: 'log', line } satisfies LogMessage);
 
+/** One of the library's console arguments as a short text (it also passes whole header buffers). */
+function libraryText(value: unknown): string {
+  if (ArrayBuffer.isView(value)) return `[${value.byteLength} bytes]`;
+  return errorText(value);
+}
+
+// SQLite's library writes its own failures (a pool too full to open a
+// file, a slot it could not read) to the console: they go to the app's log.
+(self as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => log(`SQLite error: ${args.map(libraryText).join(' ')}`),
+  warn: (...args: unknown[]) => log(`SQLite warning: ${args.map(libraryText).join(' ')}`),
+};
+
+/** The databases are in memory for this run: no turns to take with other tabs. */
+let inMemory = false;
+
 // One step at a time, in the order the UI thread sent them: requests and hand-overs alike.
 const queue = new SerialQueue();
 
 const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self ? new BroadcastChannel('sorvel-sqlite-storage') : undefined, {
-  waiting: () => log('database is open in another tab of the app; waiting until that tab closes or goes to the background'),
+  waiting: () => {
+    // A tab with its copy in memory only lets the lock pass; it waits for nothing.
+    if (!inMemory) log('database is open in another tab of the app; waiting until that tab closes or goes to the background');
+  },
   regain: async () => {
-    await (await booted).pool.unpauseVfs();
+    const { files } = await booted;
+    if (files instanceof PoolFiles) await files.regain();
   },
   yieldFiles: async () => {
-    (await booted).closeAll();
+    const databases = await booted;
+    // A copy in memory is this tab's own: nothing to hand over.
+    if (databases.files instanceof PoolFiles) databases.closeAll();
   },
   serialise: (step) => queue.run(step),
   log,
@@ -57,13 +82,35 @@ const booted = (async () => {
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await sqlite3InitModule();
   await turns.ready();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'sorvel-sahpool', directory: poolDirectory, initialCapacity: 6 });
-  return new Connections(sqlite3, pool);
+  let files: PoolFiles;
+  try {
+    // A failed install keeps the pool's folder: by default the library deletes it, and an installed dictionary with it.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'sorvel-sahpool',
+      directory: poolDirectory,
+      initialCapacity: poolSlots,
+      preserveOnInitFailure: true,
+    });
+    files = new PoolFiles(sqlite3, pool);
+  } catch (error) {
+    inMemory = true;
+    // Any other tab may have the lock whenever it asks.
+    turns.setVisible(false);
+    log(`the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${errorText(error)}`);
+    return new Connections(sqlite3, new MemoryFiles(sqlite3));
+  }
+  await files.makeWhole(log);
+  return new Connections(sqlite3, files);
 })();
 
-// Every request needs the pool: without it (no private file system, or the
-// browser refused it) each one fails with the reason instead of reaching code
-// that assumes a pool.
+/** Resolves once this worker may use its files (those in memory at once). */
+async function filesReady(databases: Connections): Promise<void> {
+  if (databases.files instanceof PoolFiles) await turns.ready();
+}
+
+// Every request needs SQLite and somewhere to keep its files: without them
+// (the WebAssembly could not load, the lock was refused) each one fails with
+// the reason instead of reaching code that assumes them.
 const storage = booted.catch((error: unknown) => {
   throw new Error(`SQLite storage is unavailable: ${errorText(error)}`, { cause: error });
 });
@@ -101,7 +148,7 @@ function prefetch({ url, name }: PrefetchMessage): void {
   // Later starts wait for the pool and fetch only when the file is not there.
   prefetched.start(url, path, poolNeverInstalled(), async () => {
     const databases = await storage;
-    await turns.ready();
+    await filesReady(databases);
     return !databases.exists(path);
   });
 }
@@ -128,7 +175,7 @@ const handlers: Handlers = {
 async function answer<K extends Op>(type: K, request: Request<K>): Promise<Response<K>> {
   try {
     const databases = await storage;
-    await turns.ready();
+    await filesReady(databases);
     const run: Handlers[K] = handlers[type];
     return { type: 'response', id: request.id, ok: true, result: await run(databases, request) };
   } catch (error) {
@@ -151,7 +198,7 @@ self.addEventListener('message', (event: MessageEvent<UiMessage>) => {
   const message = event.data;
   switch (message.type) {
     case 'visibility':
-      turns.setVisible(message.visible);
+      if (!inMemory) turns.setVisible(message.visible);
       return;
     case 'prefetch':
       prefetch(message);

@@ -29,6 +29,8 @@ export class StorageTurns {
   private waitingNow = false;
   private release: (() => void) | undefined;
   private turn: Promise<void>;
+  /** The files could not be taken back: the next request asks for them again. */
+  private takeAgain = false;
 
   constructor(
     private readonly locks: LockManager | undefined,
@@ -45,6 +47,10 @@ export class StorageTurns {
 
   /** Resolves while this worker may use the files. */
   ready(): Promise<void> {
+    if (this.takeAgain) {
+      this.takeAgain = false;
+      this.turn = this.take(false);
+    }
     return this.turn;
   }
 
@@ -87,11 +93,20 @@ export class StorageTurns {
   private take(first: boolean): Promise<void> {
     const locks = this.locks;
     if (locks === undefined) return Promise.resolve();
-    return new Promise<void>((granted, refused) => {
+    const turn = new Promise<void>((granted, refused) => {
       const hold = () => {
         this.waitingNow = false;
         const held = new Promise<void>((released) => (this.release = released));
-        (first ? Promise.resolve() : this.hooks.regain()).then(granted, refused);
+        (first ? Promise.resolve() : this.hooks.regain()).then(granted, (error: unknown) => {
+          // Files this tab cannot open are no use to it: let the lock go
+          // rather than hold it while every request fails.
+          const release = this.release;
+          this.release = undefined;
+          this.takeAgain = true;
+          this.hooks.log(`could not take the database back from another tab: ${errorText(error)}; trying again at the next request`);
+          release?.();
+          refused(error instanceof Error ? error : new Error(errorText(error)));
+        });
         return held;
       };
       locks
@@ -105,5 +120,8 @@ export class StorageTurns {
         })
         .catch(refused);
     });
+    // Requests see a refusal through ready(); a turn nobody waits for is no unhandled error.
+    turn.catch(() => {});
+    return turn;
   }
 }
