@@ -1,11 +1,13 @@
 /**
  * Definitions are untrusted HTML. This turns one into a fragment that runs
  * nothing and fetches nothing: no scripts, handlers, frames, forms, embedded
- * documents, remote images, fonts or style sheets. Sanitized once, inserted
+ * documents, remote images, fonts or style sheets, and styles nothing outside
+ * itself (see definition_css). Sanitized once, inserted
  * as nodes, never serialised and parsed again.
  */
 
 import DOMPurify, { type Config } from 'dompurify';
+import { definitionStyleAttribute, definitionStyleSheet } from './definition_css';
 
 const forbiddenTags = [
   'script',
@@ -59,14 +61,6 @@ const forbiddenAttributes = [
   'contenteditable',
 ];
 
-/** CSS that could fetch something or escape the definition's box. */
-const unsafeCss = /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|@import|@font-face|!\s*important|\\/gi;
-
-/** Keeps the text of a style sheet or style attribute but drops what could fetch. */
-export function neuterCss(css: string): string {
-  return css.replace(unsafeCss, (match) => (match.startsWith('!') ? '' : '/*x*/('));
-}
-
 const config: Config = {
   FORBID_TAGS: forbiddenTags,
   FORBID_ATTR: forbiddenAttributes,
@@ -117,11 +111,15 @@ function purifier(settings: Config): Purifier {
   const p = DOMPurify(window);
   p.setConfig(settings);
   p.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && node.textContent !== null) node.textContent = neuterCss(node.textContent);
+    if (data.tagName === 'style' && node.textContent !== null) node.textContent = definitionStyleSheet(node.textContent);
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     const element = node;
-    if (element.hasAttribute('style')) element.setAttribute('style', neuterCss(element.getAttribute('style') ?? ''));
+    if (element.hasAttribute('style')) {
+      const style = definitionStyleAttribute(element.getAttribute('style') ?? '');
+      if (style === '') element.removeAttribute('style');
+      else element.setAttribute('style', style);
+    }
     if (element.tagName === 'IMG') {
       // Only images carried inside the definition itself.
       const src = element.getAttribute('src') ?? '';

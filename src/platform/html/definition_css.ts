@@ -1,0 +1,134 @@
+/**
+ * A definition's own CSS (its style elements and style attributes), parsed
+ * and written out again with only what stays inside the definition and
+ * fetches nothing. What is dropped goes by the parsed structure, never by the
+ * text, so comments, escapes and odd spellings change nothing:
+ *
+ * - a selector that can match outside the definition's elements (the
+ *   renderer's own element through :host, :host(), :host-context(), or
+ *   another tree through ::slotted() and ::part()); in a rule's selector list
+ *   each selector stands or falls alone, and a rule left with none is dropped;
+ * - every !important, so the screen's style rule and the renderer's own box
+ *   always win;
+ * - a declaration whose value names a resource (url(), src(), image(),
+ *   image-set(), cross-fade(), element(), with or without a vendor prefix,
+ *   whatever their arguments), and animations and transitions;
+ * - every at-rule except @media, @supports, @layer and @container, whose
+ *   contents are kept by the same rules (so @import, @font-face, @namespace
+ *   and @keyframes go);
+ * - anything the parser could not read into a known structure.
+ *
+ * What is left is the parser's own writing of the tree, so the browser reads
+ * exactly the structure checked here.
+ */
+
+import type { Atrule, Block, CssNode, Declaration, Rule, Selector } from 'css-tree';
+import generate from 'css-tree/generator';
+import parse from 'css-tree/parser';
+import { ident } from 'css-tree/utils';
+import walk from 'css-tree/walker';
+import { debugLog, errorText } from '../log';
+
+/** At-rules whose blocks hold ordinary rules and declarations. */
+const keptAtRules = new Set(['media', 'supports', 'layer', 'container']);
+
+/** Pseudo-classes and pseudo-elements that reach outside the definition's own elements. */
+const outsidePseudos = new Set(['host', 'host-context', 'slotted', 'part']);
+
+/** Functions that name something to fetch or draw from elsewhere. */
+const resourceFunctions = new Set(['url', 'src', 'image', 'image-set', 'cross-fade', 'element', 'expression']);
+
+/** Properties that make something move. */
+const movingProperty = /^(animation|transition)(-|$)/;
+
+/** A name as the browser compares it: escapes decoded, ASCII case folded, vendor prefix dropped. */
+function plainName(written: string): string {
+  return ident
+    .decode(written)
+    .replace(/[A-Z]/g, (c) => c.toLowerCase())
+    .replace(/^-[a-z]+-/, '');
+}
+
+function contains(node: CssNode, found: (node: CssNode) => boolean): boolean {
+  let hit = false;
+  walk(node, (n) => {
+    if (hit || !found(n)) return;
+    hit = true;
+    return walk.break;
+  });
+  return hit;
+}
+
+const reachesOutside = (selector: Selector) =>
+  contains(
+    selector,
+    (n) => n.type === 'Raw' || ((n.type === 'PseudoClassSelector' || n.type === 'PseudoElementSelector') && outsidePseudos.has(plainName(n.name))),
+  );
+
+const namesResource = (node: CssNode) =>
+  contains(node, (n) => n.type === 'Raw' || n.type === 'Url' || (n.type === 'Function' && resourceFunctions.has(plainName(n.name))));
+
+function keptDeclaration(declaration: Declaration): boolean {
+  if (movingProperty.test(plainName(declaration.property))) return false;
+  if (namesResource(declaration.value)) return false;
+  declaration.important = false;
+  return true;
+}
+
+function keptRule(rule: Rule): boolean {
+  const { prelude } = rule;
+  if (prelude.type !== 'SelectorList') return false;
+  prelude.children = prelude.children.filter((selector) => selector.type === 'Selector' && !reachesOutside(selector));
+  if (prelude.children.isEmpty) return false;
+  keepInBlock(rule.block);
+  return true;
+}
+
+function keptAtrule(atrule: Atrule): boolean {
+  if (!keptAtRules.has(plainName(atrule.name))) return false;
+  if (atrule.prelude !== null && contains(atrule.prelude, (n) => n.type === 'Raw')) return false;
+  if (atrule.block !== null) keepInBlock(atrule.block);
+  return true;
+}
+
+function kept(node: CssNode): boolean {
+  switch (node.type) {
+    case 'Rule':
+      return keptRule(node);
+    case 'Atrule':
+      return keptAtrule(node);
+    case 'Declaration':
+      return keptDeclaration(node);
+    default:
+      // Unreadable text, comments, <!-- and -->.
+      return false;
+  }
+}
+
+function keepInBlock(block: Block): void {
+  block.children = block.children.filter(kept);
+}
+
+function cleaned(css: string, context: 'stylesheet' | 'declarationList'): string {
+  if (css.trim() === '') return '';
+  try {
+    const tree = parse(css, { context, parseCustomProperty: true });
+    if (tree.type !== 'StyleSheet' && tree.type !== 'DeclarationList') return '';
+    // A style attribute holds declarations only.
+    tree.children = tree.children.filter((node) => (context === 'stylesheet' || node.type === 'Declaration') && kept(node));
+    return generate(tree);
+  } catch (error) {
+    debugLog(`definition style dropped: ${errorText(error)}`);
+    return '';
+  }
+}
+
+/** The text of a definition's style element, with only what stays inside the definition. */
+export function definitionStyleSheet(css: string): string {
+  return cleaned(css, 'stylesheet');
+}
+
+/** A definition's style attribute, with only what stays inside the definition. */
+export function definitionStyleAttribute(css: string): string {
+  return cleaned(css, 'declarationList');
+}
