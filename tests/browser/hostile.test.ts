@@ -8,7 +8,7 @@ afterAll(closeBrowser);
 
 const remote = 'http://203.0.113.9';
 
-/** Definitions whose own CSS tries to reach outside their box, fetch something or move. */
+/** Definitions whose own styling tries to reach outside their box, fetch something or move. */
 const cssPayloads: [string, string][] = [
   [
     'a :host rule that covers the screen',
@@ -33,6 +33,7 @@ const cssPayloads: [string, string][] = [
     `<style>@keyframes sv-spin{to{transform:rotate(1turn)}} .r{display:inline-block;animation:sv-spin 1s linear infinite;filter:blur(2px)}</style>${'<i class="r">٭</i>'.repeat(300)}`,
   ],
   ['a transition from a starting style', '<style>p{transition:opacity 100s linear} @starting-style{p{opacity:0}}</style><p>متن</p>'],
+  ['a marquee', '<marquee scrollamount="30"><span>متن روان</span></marquee>'],
 ];
 
 /** Definitions that try to run code, fetch something or cover the app. */
@@ -288,6 +289,17 @@ function pageShown(page: Page, screen: string): Promise<unknown> {
   }, screen);
 }
 
+/** Whether the text of a definition's view is drawn anywhere else five frames later. */
+const textMoves = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).evaluate(async (v) => {
+    const range = document.createRange();
+    range.selectNodeContents(v.shadowRoot!.lastElementChild!);
+    const place = () => JSON.stringify([...range.getClientRects()].map((r) => [r.left, r.top, r.width, r.height]));
+    const before = place();
+    for (let i = 0; i < 5; i++) await new Promise(requestAnimationFrame);
+    return place() !== before;
+  });
+
 /** Animations running inside a definition's view. */
 const animationsIn = (page: Page, selector: string): Promise<number> =>
   page.locator(selector).evaluate((v) => v.shadowRoot!.getAnimations().filter((a) => a.playState === 'running').length);
@@ -331,6 +343,7 @@ describe("a definition's own CSS stays inside its box", () => {
     expect(await isOnTop(page, 'sv-home .sv-search-input')).toBe(true);
     expect(await redOutside(page, preview)).toBe(0);
     expect(await animationsIn(page, view)).toBe(0);
+    expect(await textMoves(page, view)).toBe(false);
     expect(await longestTask(page, 10)).toBeLessThan(200);
   });
 
@@ -353,6 +366,7 @@ describe("a definition's own CSS stays inside its box", () => {
     expect(await isOnTop(page, 'sv-alphasearch .sv-back')).toBe(true);
     expect(await redOutside(page, preview)).toBe(0);
     expect(await animationsIn(page, view)).toBe(0);
+    expect(await textMoves(page, view)).toBe(false);
     expect(await longestTask(page, 10)).toBeLessThan(200);
   });
 
@@ -378,6 +392,7 @@ describe("a definition's own CSS stays inside its box", () => {
     expect(await isOnTop(page, 'sv-maintext .sv-copy-button')).toBe(true);
     expect(await redOutside(page, definition)).toBe(0);
     expect(await animationsIn(page, view)).toBe(0);
+    expect(await textMoves(page, view)).toBe(false);
     expect(await longestTask(page, 10)).toBeLessThan(200);
   });
 

@@ -42,6 +42,8 @@ const forbiddenTags = [
   'picture',
   'canvas',
   'dialog',
+  // Scrolls its text for ever; its text is kept, still.
+  'marquee',
 ];
 
 const forbiddenAttributes = [
