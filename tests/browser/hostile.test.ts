@@ -216,8 +216,14 @@ describe('a definition that styles or covers the page', () => {
 // letter's list holds its card only and a search for its headword finds it alone.
 const letterTables = ['t04', 't05', 't06', 't07', 't08', 't09', 't10', 't11', 't12'];
 const letters = ['\u067E', '\u062A', '\u062B', '\u062C', '\u0686', '\u062D', '\u062E', '\u062F', '\u0630'];
+/** More CSS than one definition may carry: its text shows without it. */
+const overLetter = '\u0631';
+const overShare = `<style>p { color: red }${' '.repeat(70_000)}</style><p>متن</p>`;
 const boxDictionary = fixtureDictionary({
-  rows: Object.fromEntries(cssPayloads.map(([, detail], i) => [letterTables[i]!, [{ id: 1, word: `${letters[i]}CSS`, detail, fav: 0 }]])),
+  rows: {
+    ...Object.fromEntries(cssPayloads.map(([, detail], i) => [letterTables[i]!, [{ id: 1, word: `${letters[i]}CSS`, detail, fav: 0 }]])),
+    t13: [{ id: 1, word: `${overLetter}CSS`, detail: overShare, fav: 0 }],
+  },
 });
 
 interface Box {
@@ -394,6 +400,20 @@ describe("a definition's own CSS stays inside its box", () => {
     expect(await animationsIn(page, view)).toBe(0);
     expect(await textMoves(page, view)).toBe(false);
     expect(await longestTask(page, 10)).toBeLessThan(200);
+  });
+
+  it('shows a definition with more CSS than its share without its style, and says so', async () => {
+    const { page } = app;
+    await page.fill('.sv-search-input', `${overLetter}CSS`);
+    const view = 'sv-home sv-html-view.sv-card-preview';
+    await expect.poll(() => page.locator(view).evaluate((v) => v.shadowRoot?.querySelector('p') !== null)).toBe(true);
+    await app.log.waitFor('definition style dropped: more than ');
+    const look = await page.locator(view).evaluate((v) => ({
+      colour: getComputedStyle(v.shadowRoot!.querySelector('p')!).color,
+      styles: [...v.shadowRoot!.querySelectorAll('style')].map((s) => s.textContent).join(''),
+    }));
+    expect(look.styles).toBe('');
+    expect(look.colour).not.toBe('rgb(255, 0, 0)');
   });
 
   const fetching = rows.filter(([, i]) => cssPayloads[i]![1].includes(remote));

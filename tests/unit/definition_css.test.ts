@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { definitionStyleAttribute, definitionStyleSheet } from '../../src/platform/html/definition_css';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cssPerDefinition, definitionStyleAttribute, definitionStyleSheet, DefinitionStyles } from '../../src/platform/html/definition_css';
+import { setLogSink, type LogSink } from '../../src/platform/log';
 
 // [case, a definition's style element, what is left of it]
 const sheets: [string, string, string][] = [
@@ -131,5 +132,44 @@ describe("a definition's style element", () => {
 describe("a definition's style attribute", () => {
   it.each(attributes)('%s', (_name, css, left) => {
     expect(definitionStyleAttribute(css)).toBe(left);
+  });
+});
+
+describe("a definition's share of CSS", () => {
+  let lines: string[] = [];
+  let previous: LogSink | undefined;
+  const listen = () => {
+    lines = [];
+    previous = setLogSink((line) => lines.push(line));
+  };
+  afterEach(() => {
+    if (previous !== undefined) setLogSink(previous);
+  });
+
+  // A sheet of about `length` characters.
+  const sheetOf = (length: number) => `p { color: red }${' '.repeat(length - 16)}`;
+
+  it('cleans every piece while they fit', () => {
+    listen();
+    const styles = new DefinitionStyles();
+    expect(styles.sheet(sheetOf(cssPerDefinition - 100))).toBe('p{color:red}');
+    expect(styles.attribute('color: blue; margin: 0 !important')).toBe('color:blue;margin:0');
+    expect(lines).toEqual([]);
+  });
+
+  it('drops the piece that does not fit and all after it, and says so once', () => {
+    listen();
+    const styles = new DefinitionStyles();
+    expect(styles.attribute('color: blue')).toBe('color:blue');
+    expect(styles.sheet(sheetOf(cssPerDefinition))).toBe('');
+    expect(styles.attribute('color: blue')).toBe('');
+    expect(styles.sheet('p { color: red }')).toBe('');
+    expect(lines).toEqual([`definition style dropped: more than ${cssPerDefinition} characters of CSS`]);
+  });
+
+  it('gives each definition its own share', () => {
+    listen();
+    expect(new DefinitionStyles().sheet(sheetOf(cssPerDefinition + 1))).toBe('');
+    expect(new DefinitionStyles().sheet(sheetOf(cssPerDefinition))).toBe('p{color:red}');
   });
 });

@@ -132,3 +132,38 @@ export function definitionStyleSheet(css: string): string {
 export function definitionStyleAttribute(css: string): string {
   return cleaned(css, 'declarationList');
 }
+
+/**
+ * Characters of CSS one definition may carry. Parsing takes about 1.5 ms per
+ * 10,000 characters at full speed and four times that on a phone, all on the
+ * UI thread; a dictionary's definition carries a few hundred.
+ */
+export const cssPerDefinition = 64 * 1024;
+
+/**
+ * One definition's CSS, cleaned in the order it comes until it has used up
+ * its share; from the piece that does not fit on, every style element and
+ * style attribute is left empty, and the log says so once.
+ */
+export class DefinitionStyles {
+  private left = cssPerDefinition;
+  private spent = false;
+
+  sheet(css: string): string {
+    return this.take(css) ? definitionStyleSheet(css) : '';
+  }
+
+  attribute(css: string): string {
+    return this.take(css) ? definitionStyleAttribute(css) : '';
+  }
+
+  private take(css: string): boolean {
+    if (!this.spent && css.length <= this.left) {
+      this.left -= css.length;
+      return true;
+    }
+    if (!this.spent) debugLog(`definition style dropped: more than ${cssPerDefinition} characters of CSS`);
+    this.spent = true;
+    return false;
+  }
+}

@@ -7,7 +7,7 @@
  */
 
 import DOMPurify, { type Config } from 'dompurify';
-import { definitionStyleAttribute, definitionStyleSheet } from './definition_css';
+import { DefinitionStyles } from './definition_css';
 
 const forbiddenTags = [
   'script',
@@ -105,6 +105,9 @@ export const sanitizeStats = { definitions: 0 };
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
+/** The CSS of the definition being sanitized. */
+let styles = new DefinitionStyles();
+
 /**
  * A purifier set to `settings` once: one given its settings with every call
  * parses them again each time.
@@ -113,12 +116,12 @@ function purifier(settings: Config): Purifier {
   const p = DOMPurify(window);
   p.setConfig(settings);
   p.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && node.textContent !== null) node.textContent = definitionStyleSheet(node.textContent);
+    if (data.tagName === 'style' && node.textContent !== null) node.textContent = styles.sheet(node.textContent);
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     const element = node;
     if (element.hasAttribute('style')) {
-      const style = definitionStyleAttribute(element.getAttribute('style') ?? '');
+      const style = styles.attribute(element.getAttribute('style') ?? '');
       if (style === '') element.removeAttribute('style');
       else element.setAttribute('style', style);
     }
@@ -138,6 +141,7 @@ let inPlace: Purifier | undefined;
 /** A safe fragment for one definition. */
 export function sanitizeDefinition(html: string): DocumentFragment {
   sanitizeStats.definitions++;
+  styles = new DefinitionStyles();
   toFragment ??= purifier(config);
   return toFragment.sanitize(html) as unknown as DocumentFragment;
 }
@@ -145,6 +149,7 @@ export function sanitizeDefinition(html: string): DocumentFragment {
 /** Sanitizes an element built elsewhere (never attached to the page), in place. */
 export function sanitizeInPlace(root: HTMLElement): void {
   sanitizeStats.definitions++;
+  styles = new DefinitionStyles();
   inPlace ??= purifier({ ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
   inPlace.sanitize(root);
 }
