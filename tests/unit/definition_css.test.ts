@@ -18,6 +18,16 @@ const sheets: [string, string, string][] = [
     'q{a:b}',
   ],
   [':host inside a vendor :any()', ':-webkit-any(:host) { a: b } q { a: b }', 'q{a:b}'],
+  [
+    ':scope, and & outside a style rule',
+    ':scope { color: red } & { color: red } :is(&, p) b { color: red } @media screen { & > p { color: red } } q { color: red }',
+    '@media screen{}q{color:red}',
+  ],
+  [
+    '& inside a style rule, also in a nested at-rule',
+    'p { & > b { color: red } @media screen { & { color: blue } } }',
+    'p{&>b{color:red}@media screen{&{color:blue}}}',
+  ],
   // In a selector list each selector stands or falls alone.
   ['a list mixing kept and refused selectors', 'p, :host, div > b { color: red }', 'p,div>b{color:red}'],
   ['a list of refused selectors only', ':host, :host-context(html), ::slotted(*) { color: red }', ''],

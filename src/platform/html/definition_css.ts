@@ -5,8 +5,9 @@
  * text, so comments, escapes and odd spellings change nothing:
  *
  * - a selector that can match outside the definition's elements (the
- *   renderer's own element through :host, :host(), :host-context(), or
- *   another tree through ::slotted() and ::part()); in a rule's selector list
+ *   renderer's own element through :host, :host(), :host-context(), :scope
+ *   or an & that no style rule encloses, or another tree through ::slotted()
+ *   and ::part()); in a rule's selector list
  *   each selector stands or falls alone, and a rule left with none is dropped;
  * - every !important, so the screen's style rule and the renderer's own box
  *   always win;
@@ -32,8 +33,12 @@ import { debugLog, errorText } from '../log';
 /** At-rules whose blocks hold ordinary rules and declarations. */
 const keptAtRules = new Set(['media', 'supports', 'layer', 'container']);
 
-/** Pseudo-classes and pseudo-elements that reach outside the definition's own elements. */
-const outsidePseudos = new Set(['host', 'host-context', 'slotted', 'part']);
+/**
+ * Pseudo-classes and pseudo-elements that reach outside the definition's own
+ * elements. :scope matches nothing of a definition, and where no style rule
+ * encloses it the scope of a shadow tree's sheet is for the engine to say.
+ */
+const outsidePseudos = new Set(['host', 'host-context', 'slotted', 'part', 'scope']);
 
 /** Functions that name something to fetch or draw from elsewhere. */
 const resourceFunctions = new Set(['url', 'src', 'image', 'image-set', 'cross-fade', 'element', 'expression']);
@@ -59,10 +64,14 @@ function contains(node: CssNode, found: (node: CssNode) => boolean): boolean {
   return hit;
 }
 
-const reachesOutside = (selector: Selector) =>
+/** Whether `selector` can match outside the definition; `&` stands for the enclosing rule's selector, if there is one. */
+const reachesOutside = (selector: Selector, nested: boolean) =>
   contains(
     selector,
-    (n) => n.type === 'Raw' || ((n.type === 'PseudoClassSelector' || n.type === 'PseudoElementSelector') && outsidePseudos.has(plainName(n.name))),
+    (n) =>
+      n.type === 'Raw' ||
+      (n.type === 'NestingSelector' && !nested) ||
+      ((n.type === 'PseudoClassSelector' || n.type === 'PseudoElementSelector') && outsidePseudos.has(plainName(n.name))),
   );
 
 const namesResource = (node: CssNode) =>
@@ -75,28 +84,29 @@ function keptDeclaration(declaration: Declaration): boolean {
   return true;
 }
 
-function keptRule(rule: Rule): boolean {
+function keptRule(rule: Rule, nested: boolean): boolean {
   const { prelude } = rule;
   if (prelude.type !== 'SelectorList') return false;
-  prelude.children = prelude.children.filter((selector) => selector.type === 'Selector' && !reachesOutside(selector));
+  prelude.children = prelude.children.filter((selector) => selector.type === 'Selector' && !reachesOutside(selector, nested));
   if (prelude.children.isEmpty) return false;
-  keepInBlock(rule.block);
+  keepInBlock(rule.block, true);
   return true;
 }
 
-function keptAtrule(atrule: Atrule): boolean {
+function keptAtrule(atrule: Atrule, nested: boolean): boolean {
   if (!keptAtRules.has(plainName(atrule.name))) return false;
   if (atrule.prelude !== null && contains(atrule.prelude, (n) => n.type === 'Raw')) return false;
-  if (atrule.block !== null) keepInBlock(atrule.block);
+  if (atrule.block !== null) keepInBlock(atrule.block, nested);
   return true;
 }
 
-function kept(node: CssNode): boolean {
+/** Whether `node` stays, cleaned in place; `nested` when a style rule encloses it. */
+function kept(node: CssNode, nested: boolean): boolean {
   switch (node.type) {
     case 'Rule':
-      return keptRule(node);
+      return keptRule(node, nested);
     case 'Atrule':
-      return keptAtrule(node);
+      return keptAtrule(node, nested);
     case 'Declaration':
       return keptDeclaration(node);
     default:
@@ -105,8 +115,8 @@ function kept(node: CssNode): boolean {
   }
 }
 
-function keepInBlock(block: Block): void {
-  block.children = block.children.filter(kept);
+function keepInBlock(block: Block, nested: boolean): void {
+  block.children = block.children.filter((node) => kept(node, nested));
 }
 
 function cleaned(css: string, context: 'stylesheet' | 'declarationList'): string {
@@ -115,7 +125,7 @@ function cleaned(css: string, context: 'stylesheet' | 'declarationList'): string
     const tree = parse(css, { context, parseCustomProperty: true });
     if (tree.type !== 'StyleSheet' && tree.type !== 'DeclarationList') return '';
     // A style attribute holds declarations only.
-    tree.children = tree.children.filter((node) => (context === 'stylesheet' || node.type === 'Declaration') && kept(node));
+    tree.children = tree.children.filter((node) => (context === 'stylesheet' || node.type === 'Declaration') && kept(node, false));
     return generate(tree);
   } catch (error) {
     debugLog(`definition style dropped: ${errorText(error)}`);
