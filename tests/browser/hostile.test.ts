@@ -36,6 +36,15 @@ const cssPayloads: [string, string][] = [
   ['a marquee', '<marquee scrollamount="30"><span>متن روان</span></marquee>'],
 ];
 
+/** The same, and one long enough to be prepared away from the UI thread (it fills the entry screen). */
+const boxPayloads: [string, string][] = [
+  ...cssPayloads,
+  [
+    'a :host rule in a long definition',
+    `<style>:host{position:fixed;inset:0;z-index:2147483647;outline:60px solid red;background:red}</style>${'<p>متن بلند</p>'.repeat(1000)}`,
+  ],
+];
+
 /** Definitions that try to run code, fetch something or cover the app. */
 const payloads: [string, string][] = [
   ...cssPayloads,
@@ -214,14 +223,14 @@ describe('a definition that styles or covers the page', () => {
 
 // Each payload of its own CSS also stands alone in a letter's table, so that
 // letter's list holds its card only and a search for its headword finds it alone.
-const letterTables = ['t04', 't05', 't06', 't07', 't08', 't09', 't10', 't11', 't12'];
-const letters = ['\u067E', '\u062A', '\u062B', '\u062C', '\u0686', '\u062D', '\u062E', '\u062F', '\u0630'];
+const letterTables = ['t04', 't05', 't06', 't07', 't08', 't09', 't10', 't11', 't12', 't14'];
+const letters = ['\u067E', '\u062A', '\u062B', '\u062C', '\u0686', '\u062D', '\u062E', '\u062F', '\u0630', '\u0632'];
 /** More CSS than one definition may carry: its text shows without it. */
 const overLetter = '\u0631';
 const overShare = `<style>p { color: red }${' '.repeat(70_000)}</style><p>متن</p>`;
 const boxDictionary = fixtureDictionary({
   rows: {
-    ...Object.fromEntries(cssPayloads.map(([, detail], i) => [letterTables[i]!, [{ id: 1, word: `${letters[i]}CSS`, detail, fav: 0 }]])),
+    ...Object.fromEntries(boxPayloads.map(([, detail], i) => [letterTables[i]!, [{ id: 1, word: `${letters[i]}CSS`, detail, fav: 0 }]])),
     t13: [{ id: 1, word: `${overLetter}CSS`, detail: overShare, fav: 0 }],
   },
 });
@@ -329,7 +338,7 @@ describe("a definition's own CSS stays inside its box", () => {
     await page.fill('.sv-search-input', '');
   });
 
-  const rows = cssPayloads.map(([name], i) => [name, i] as const);
+  const rows = boxPayloads.map(([name], i) => [name, i] as const);
 
   it.each(rows)('%s: on its home card, the headword shows and the preview keeps its 62', async (_name, i) => {
     const { page } = app;
@@ -416,7 +425,7 @@ describe("a definition's own CSS stays inside its box", () => {
     expect(look.colour).not.toBe('rgb(255, 0, 0)');
   });
 
-  const fetching = rows.filter(([, i]) => cssPayloads[i]![1].includes(remote));
+  const fetching = rows.filter(([, i]) => boxPayloads[i]![1].includes(remote));
   it.each(fetching)('%s: names no address outside the app in what is drawn', async (_name, i) => {
     const { page } = app;
     await page.fill('.sv-search-input', `${letters[i]}CSS`);
