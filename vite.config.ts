@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { manifestColours } from './src/app/brand.ts';
 import { appTitle, applicationId } from './src/config.ts';
@@ -14,6 +15,15 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+  },
+  resolve: {
+    // css-tree's generator imports a source map writer it only uses when asked for a map.
+    alias: [
+      {
+        find: /^source-map-js\/lib\/source-map-generator\.js$/,
+        replacement: fileURLToPath(new URL('./src/platform/html/no_source_map.ts', import.meta.url)),
+      },
+    ],
   },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -88,6 +88,15 @@ export class HtmlView extends LitElement {
     ${unsafeCSS(bodySelector)} {
       display: block;
     }
+    /* A definition is still text: nothing in it moves. Its own CSS loses
+       animations and transitions already; this holds for whatever else
+       could start one. */
+    *,
+    ::before,
+    ::after {
+      animation: none !important;
+      transition: none !important;
+    }
     /* Ordered lists count in Persian digits; no weight of its own, so a
        definition's type attribute or list style still wins. */
     :where(ol:not([type])) {

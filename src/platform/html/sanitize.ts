@@ -1,11 +1,13 @@
 /**
  * Definitions are untrusted HTML. This turns one into a fragment that runs
  * nothing and fetches nothing: no scripts, handlers, frames, forms, embedded
- * documents, remote images, fonts or style sheets. Sanitized once, inserted
+ * documents, remote images, fonts or style sheets, and styles nothing outside
+ * itself (see definition_css). Sanitized once, inserted
  * as nodes, never serialised and parsed again.
  */
 
 import DOMPurify, { type Config } from 'dompurify';
+import { DefinitionStyles } from './definition_css';
 
 const forbiddenTags = [
   'script',
@@ -40,6 +42,8 @@ const forbiddenTags = [
   'picture',
   'canvas',
   'dialog',
+  // Scrolls its text for ever; its text is kept, still.
+  'marquee',
 ];
 
 const forbiddenAttributes = [
@@ -58,14 +62,6 @@ const forbiddenAttributes = [
   'popover',
   'contenteditable',
 ];
-
-/** CSS that could fetch something or escape the definition's box. */
-const unsafeCss = /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|@import|@font-face|!\s*important|\\/gi;
-
-/** Keeps the text of a style sheet or style attribute but drops what could fetch. */
-export function neuterCss(css: string): string {
-  return css.replace(unsafeCss, (match) => (match.startsWith('!') ? '' : '/*x*/('));
-}
 
 const config: Config = {
   FORBID_TAGS: forbiddenTags,
@@ -109,6 +105,9 @@ export const sanitizeStats = { definitions: 0 };
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
+/** The CSS of the definition being sanitized. */
+let styles = new DefinitionStyles();
+
 /**
  * A purifier set to `settings` once: one given its settings with every call
  * parses them again each time.
@@ -117,11 +116,15 @@ function purifier(settings: Config): Purifier {
   const p = DOMPurify(window);
   p.setConfig(settings);
   p.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && node.textContent !== null) node.textContent = neuterCss(node.textContent);
+    if (data.tagName === 'style' && node.textContent !== null) node.textContent = styles.sheet(node.textContent);
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     const element = node;
-    if (element.hasAttribute('style')) element.setAttribute('style', neuterCss(element.getAttribute('style') ?? ''));
+    if (element.hasAttribute('style')) {
+      const style = styles.attribute(element.getAttribute('style') ?? '');
+      if (style === '') element.removeAttribute('style');
+      else element.setAttribute('style', style);
+    }
     if (element.tagName === 'IMG') {
       // Only images carried inside the definition itself.
       const src = element.getAttribute('src') ?? '';
@@ -138,6 +141,7 @@ let inPlace: Purifier | undefined;
 /** A safe fragment for one definition. */
 export function sanitizeDefinition(html: string): DocumentFragment {
   sanitizeStats.definitions++;
+  styles = new DefinitionStyles();
   toFragment ??= purifier(config);
   return toFragment.sanitize(html) as unknown as DocumentFragment;
 }
@@ -145,6 +149,7 @@ export function sanitizeDefinition(html: string): DocumentFragment {
 /** Sanitizes an element built elsewhere (never attached to the page), in place. */
 export function sanitizeInPlace(root: HTMLElement): void {
   sanitizeStats.definitions++;
+  styles = new DefinitionStyles();
   inPlace ??= purifier({ ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
   inPlace.sanitize(root);
 }
