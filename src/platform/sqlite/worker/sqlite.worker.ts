@@ -153,6 +153,9 @@ self.addEventListener('message', (event: MessageEvent<UiMessage>) => {
     case 'visibility':
       turns.setVisible(message.visible);
       return;
+    case 'paused':
+      turns.setPaused(message.paused);
+      return;
     case 'prefetch':
       prefetch(message);
       return;
