@@ -31,10 +31,10 @@ describe('application shell', () => {
       expect(facts).toMatchObject({ lang: 'fa-IR', dir: 'rtl', title: 'فرهنگ لغت سورول', homeDir: 'rtl', vazirLoaded: true, vazirUsable: true });
       expect(facts.titleFont).toMatch(/^"?Vazir"?/);
       expect(facts.inputFont).toMatch(/^"?Vazir"?/);
-      // Icon-only buttons carry Persian accessible names.
-      for (const name of ['منو', 'جستجو']) {
-        await expect.poll(() => app.page.getByRole('button', { name, exact: true }).count()).toBe(1);
-      }
+      // The icon-only menu button and the field carry Persian accessible names; the search icon, which does nothing, is no button.
+      await expect.poll(() => app.page.getByRole('button', { name: 'منو', exact: true }).count()).toBe(1);
+      expect(await app.page.getByRole('textbox', { name: 'جستجو', exact: true }).count()).toBe(1);
+      expect(await app.page.getByRole('button', { name: 'جستجو', exact: true }).count()).toBe(0);
     });
   });
 
