@@ -226,7 +226,7 @@ describe('full-screen test ads and the consent form', () => {
       const { page } = app;
       // The app-open ad at start takes the focus, and Tab does not leave it for the page behind.
       await page.locator('.sv-test-ad').waitFor();
-      expect(await focusIn(page, '.sv-test-ad')).toBe(true);
+      await expect.poll(() => focusIn(page, '.sv-test-ad')).toBe(true);
       await page.keyboard.press('Tab');
       expect(await focusedMatches(page, 'ion-app')).toBe(false);
       await closeTestAd(page);
@@ -237,7 +237,7 @@ describe('full-screen test ads and the consent form', () => {
       await page.locator('sv-maintext .sv-copy-button button').focus();
       await page.keyboard.press('Enter');
       await page.locator('.sv-test-ad').waitFor();
-      expect(await focusIn(page, '.sv-test-ad')).toBe(true);
+      await expect.poll(() => focusIn(page, '.sv-test-ad')).toBe(true);
       await page.keyboard.press('Enter');
       await page.locator('.sv-test-ad').waitFor({ state: 'detached' });
       expect(await focusedMatches(page, 'sv-maintext .sv-copy-button')).toBe(true);
@@ -248,7 +248,7 @@ describe('full-screen test ads and the consent form', () => {
     await withApp({ query: 'ads=consent-required,off' }, async (app) => {
       const { page } = app;
       await page.locator('.sv-consent-form').waitFor();
-      expect(await focusIn(page, '.sv-consent-form')).toBe(true);
+      await expect.poll(() => focusIn(page, '.sv-consent-form')).toBe(true);
       for (let i = 0; i < 3; i++) {
         await page.keyboard.press('Tab');
         expect(await focusedMatches(page, 'ion-app')).toBe(false);

@@ -122,7 +122,10 @@ function overlay(
   document.body.append(layer);
   openLayers.push(entry);
   settleInert();
-  card.querySelector('button')?.focus({ preventScroll: true });
+  // In the frame that draws the layer: a focus now would lay the page out at once, a second time.
+  requestAnimationFrame(() => {
+    if (openLayers.at(-1) === entry) card.querySelector('button')?.focus({ preventScroll: true });
+  });
   return layer;
 }
 
