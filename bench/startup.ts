@@ -4,16 +4,19 @@
  * the home screen is up, the dictionary is in place and the first ads have
  * answered. Reports the total blocking time (the part of each long task over
  * 50 ms, summed) and the longest task, with the simulated ads on and off.
- * Later starts: the dictionary is installed by the first, untimed, start.
+ * Later starts: the dictionary is installed by the first, untimed, start;
+ * with BENCH_START=first, every start is a first one (the site's storage is
+ * cleared before it, so it copies the dictionary).
  *
  *   npm run build && tsx bench/startup.ts
- *   BENCH_DIST=<dir> BENCH_RUNS=9 tsx bench/startup.ts
+ *   BENCH_DIST=<dir> BENCH_RUNS=9 BENCH_START=first tsx bench/startup.ts
  */
 
 import { percentile, startBrowser } from './support';
 
 const root = process.env.BENCH_DIST ?? 'dist';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+const firstStarts = process.env.BENCH_START === 'first';
 
 interface Start {
   tbt: number;
@@ -38,6 +41,7 @@ async function main(): Promise<void> {
           });
         });
         const cdp = await bench.context.newCDPSession(page);
+        if (firstStarts) await cdp.send('Storage.clearDataForOrigin', { origin: new URL(bench.url).origin, storageTypes: 'all' });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const lines: string[] = [];
         const seen = (prefix: string) =>
@@ -62,7 +66,7 @@ async function main(): Promise<void> {
       const median = (pick: (s: Start) => number) => percentile(starts.map(pick), 50).toFixed(0);
       rows.push(`| ${query} | ${median((s) => s.tbt)} ms | ${median((s) => s.longest)} ms | ${median((s) => s.tasks)} |`);
     }
-    console.log(`\nStart, CPU slowed 4×, median of ${runs} (${root})\n`);
+    console.log(`\n${firstStarts ? 'First start' : 'Start'}, CPU slowed 4×, median of ${runs} (${root})\n`);
     console.log('| ads | total blocking time | longest task | long tasks |\n| --- | --- | --- | --- |');
     console.log(rows.join('\n'));
   } finally {
