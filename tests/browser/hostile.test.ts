@@ -109,7 +109,8 @@ describe('hostile definitions', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     const view = page.locator('sv-maintext sv-html-view');
     await expect.poll(() => view.evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
-    // The push transition has ended.
+    // The push transition has ended: the covered home screen is hidden only then (an animation not yet started is not waited for).
+    await page.waitForSelector('sv-home.ion-page-hidden', { state: 'attached' });
     await animationsFinished(page);
     await view.evaluate((v) => {
       for (const a of v.shadowRoot!.querySelectorAll('a')) a.click();
