@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { manifestColours } from './src/app/brand.ts';
 import { appTitle, applicationId } from './src/config.ts';
 import { bridgeHeadCheck } from './build/bridge_head.ts';
+import { deferredStyleSheet } from './build/deferred_style_sheet.ts';
 import { offlineShell } from './build/offline_shell.ts';
 
 export default defineConfig({
@@ -34,6 +35,7 @@ export default defineConfig({
   },
   plugins: [
     bridgeHeadCheck(),
+    deferredStyleSheet({ preloadFont: /Vazirmatn-Regular-[\w-]+\.woff2$/ }),
     offlineShell({
       manifest: {
         id: applicationId,
@@ -51,6 +53,18 @@ export default defineConfig({
         icons: [
           { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Taken by `node scripts/make-screenshots.mjs`.
+        screenshots: [
+          {
+            src: 'assets/screenshots/results.png',
+            sizes: '720x1600',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'واژه‌هایی که با «آ» آغاز می‌شوند',
+          },
+          { src: 'assets/screenshots/entry.png', sizes: '720x1600', type: 'image/png', form_factor: 'narrow', label: 'معنی واژهٔ «استاد»' },
         ],
       },
     }),

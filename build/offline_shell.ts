@@ -16,7 +16,8 @@ export interface OfflineShellOptions {
 }
 
 const kept = /\.(html|js|css|wasm|woff2|png|webmanifest)$/;
-const skipped = [/^assets\/database\//, /\.map$/, /^sw\.js$/];
+// The manifest's screenshots are shown only when the app is installed, online.
+const skipped = [/^assets\/database\//, /^assets\/screenshots\//, /\.map$/, /^sw\.js$/];
 
 function filesUnder(root: string, dir = root): string[] {
   return readdirSync(dir).flatMap((name) => {

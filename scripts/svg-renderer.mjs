@@ -1,11 +1,11 @@
-// Renders SVG drawings to PNG in Chromium, with the bundled Vazir font (the
+// Renders SVG drawings to PNG in Chromium, with the bundled Vazir font (Vazirmatn) (the
 // logo's lettering), for the logo and icon scripts.
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from './find-chromium.mjs';
 
 export async function openSvgRenderer() {
-  const font = readFileSync('node_modules/vazir-font/dist/Vazir-Bold.woff2').toString('base64');
+  const font = readFileSync('node_modules/vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2').toString('base64');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const page = await browser.newPage();
   return {

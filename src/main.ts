@@ -5,7 +5,8 @@ import './pages/screens.css';
 import { Capacitor } from '@capacitor/core';
 import { installUnhandledErrorLog } from './app/debug_log';
 import { MyApp } from './app/my_app';
-import { statusBarStyle } from './app/theme';
+import { appStyleSheet } from './app/style_sheet';
+import { statusBarStyle } from './app/theme_colours';
 import { setUpToolkit } from './app/toolkit';
 import { Tarvin } from './entity/Tarvin';
 import type { Platform } from './platform/definitions';
@@ -27,6 +28,7 @@ async function choosePlatform(sqlite: SqliteWorkerClient): Promise<Platform> {
 export async function main(): Promise<void> {
   // 1. The toolkit and the platform services, before any screen exists.
   installUnhandledErrorLog();
+  const styled = appStyleSheet();
   setUpToolkit();
   const sqlite = startSqlite();
   const services = await choosePlatform(sqlite);
@@ -37,7 +39,8 @@ export async function main(): Promise<void> {
   // 2. The ads SDK starts on its own; nothing waits for it or looks at it.
   services.ads.initialize().catch(() => {});
 
-  // 3. The application object, with the home screen at the root.
+  // 3. The application object, with the home screen at the root, drawn styled.
+  await styled;
   document.body.append(new MyApp());
 
   if (!Capacitor.isNativePlatform()) registerOfflineShell();

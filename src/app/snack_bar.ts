@@ -2,6 +2,9 @@
 
 import { toastController } from '@ionic/core/components';
 
-export function showSnackBar(message: string, durationMs: number): void {
-  void toastController.create({ message, duration: durationMs, position: 'bottom', cssClass: 'sv-snack-bar' }).then((toast) => toast.present());
+/** Shows `message` for `durationMs`; with `above`, just above that element (a bar it would otherwise cover). */
+export function showSnackBar(message: string, durationMs: number, above?: HTMLElement): void {
+  void toastController
+    .create({ message, duration: durationMs, position: 'bottom', positionAnchor: above, cssClass: 'sv-snack-bar' })
+    .then((toast) => toast.present());
 }

@@ -2,7 +2,8 @@
  * Material Design 3 colours for the whole app, computed from one seed and
  * written as CSS custom properties: `--md-sys-color-*` for our own elements
  * and Ionic's `--ion-*` variables for its components. There is one scheme
- * only; the system's dark mode does not change it.
+ * only; the system's dark mode does not change it. The app itself reads them
+ * written out in `theme_colours.ts`.
  */
 
 import {
@@ -87,14 +88,4 @@ export function themeDeclarations(seed = seedColor): Record<string, string> {
   // Bottom sheets: surface tint white at alpha 31/255.
   vars['--sv-sheet-tint'] = 'rgba(255, 255, 255, 0.1216)';
   return vars;
-}
-
-/** Writes the theme onto the document element. */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeDeclarations())) root.style.setProperty(name, value);
-}
-
-/** The status bar above the top bar: the top bar's colour, with light icons and text on it. */
-export function statusBarStyle(seed = seedColor): { backgroundColor: string; lightContent: boolean } {
-  return { backgroundColor: themeDeclarations(seed)['--ion-toolbar-background']!, lightContent: true };
 }

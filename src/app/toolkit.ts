@@ -23,7 +23,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { registerIcons } from './icons';
-import { applyTheme } from './theme';
+import { applyTheme } from './theme_colours';
 
 export function setUpToolkit(): void {
   initialize({

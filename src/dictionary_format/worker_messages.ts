@@ -74,6 +74,15 @@ export interface VisibilityMessage {
   visible: boolean;
 }
 
+/**
+ * Sent by the UI thread when the page is put away (kept for the back button,
+ * or frozen) and when it comes back.
+ */
+export interface PausedMessage {
+  type: 'paused';
+  paused: boolean;
+}
+
 /** A line the worker has for the app's debug log. */
 export interface LogMessage {
   type: 'log';
@@ -84,4 +93,4 @@ export interface LogMessage {
 export type WorkerMessage = ReadyMessage | LogMessage | Response;
 
 /** Everything the UI thread sends to the worker. */
-export type UiMessage = Request | PrefetchMessage | VisibilityMessage;
+export type UiMessage = Request | PrefetchMessage | VisibilityMessage | PausedMessage;

@@ -129,7 +129,7 @@ export class _Home extends ScreenElement {
         <div class="sv-search-band">
           <div class="sv-search-box">
             <input
-              class="sv-search-input"
+              class="sv-search-input ion-focusable"
               type="text"
               inputmode="search"
               enterkeyhint="search"
@@ -140,7 +140,8 @@ export class _Home extends ScreenElement {
               .value=${this.state.searchText}
               @input=${this.onInput}
             />
-            <ion-button fill="clear" class="sv-search-icon" aria-label=${a11y.search}>
+            <!-- Pressing it does nothing, so it takes no focus and is no button to a screen reader. -->
+            <ion-button fill="clear" class="sv-search-icon" tabindex="-1" aria-hidden="true">
               <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
@@ -179,6 +180,7 @@ export class _Home extends ScreenElement {
         side="start"
         content-id="sv-home-content"
         class="sv-home-menu"
+        aria-label=${a11y.menu}
         menu-id="home"
         .swipeGesture=${!this.covered}
         @ionWillOpen=${this.onMenuWillOpen}

@@ -21,7 +21,10 @@ export class _MainText extends ScreenElement {
 
   constructor(headword: string, table: string, id: bigint) {
     super();
-    this.state = new _MainTextState(headword, table, id, { showMessage: showSnackBar });
+    // The message stands above the share and copy bar, which stays usable while it shows.
+    const showMessage = (text: string, durationMs: number) =>
+      showSnackBar(text, durationMs, this.querySelector<HTMLElement>('.sv-action-bar') ?? undefined);
+    this.state = new _MainTextState(headword, table, id, { showMessage });
     new StateBinding(this, this.state);
   }
 

@@ -93,7 +93,7 @@ describe('home screen', () => {
     const searches = app.log.starting('databasesPath: ').length;
     expect(await page.getAttribute('.sv-search-input', 'enterkeyhint')).toBe('search');
     await page.press('.sv-search-input', 'Enter');
-    await page.getByRole('button', { name: 'جستجو', exact: true }).click();
+    await page.locator('sv-home .sv-search-icon').click();
     expect(await cards(page).count()).toBe(11);
     // A search typed next is answered after anything those two started: only it is logged.
     await page.fill('.sv-search-input', 'ب12');

@@ -31,10 +31,10 @@ describe('application shell', () => {
       expect(facts).toMatchObject({ lang: 'fa-IR', dir: 'rtl', title: 'فرهنگ لغت سورول', homeDir: 'rtl', vazirLoaded: true, vazirUsable: true });
       expect(facts.titleFont).toMatch(/^"?Vazir"?/);
       expect(facts.inputFont).toMatch(/^"?Vazir"?/);
-      // Icon-only buttons carry Persian accessible names.
-      for (const name of ['منو', 'جستجو']) {
-        await expect.poll(() => app.page.getByRole('button', { name, exact: true }).count()).toBe(1);
-      }
+      // The icon-only menu button and the field carry Persian accessible names; the search icon, which does nothing, is no button.
+      await expect.poll(() => app.page.getByRole('button', { name: 'منو', exact: true }).count()).toBe(1);
+      expect(await app.page.getByRole('textbox', { name: 'جستجو', exact: true }).count()).toBe(1);
+      expect(await app.page.getByRole('button', { name: 'جستجو', exact: true }).count()).toBe(0);
     });
   });
 
@@ -121,6 +121,40 @@ describe('application shell', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => menuIsOpen(page)).toBe(false);
       await expect.poll(() => historyDepth(page)).toBe(0);
+    });
+  });
+
+  it('describes itself to search engines and to the browser that installs it', async () => {
+    await withApp({}, async (app) => {
+      const facts = await app.page.evaluate(async () => {
+        /** Width and height from a PNG's header. */
+        const pngSize = async (url: string) => {
+          const view = new DataView(await (await fetch(url)).arrayBuffer());
+          return view.getUint32(0) === 0x89504e47 ? `${view.getUint32(16)}x${view.getUint32(20)}` : 'not a PNG';
+        };
+        const robots = await fetch('robots.txt');
+        const manifestUrl = new URL(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href);
+        const manifest = (await (await fetch(manifestUrl)).json()) as {
+          icons: { src: string; sizes: string; purpose: string }[];
+          screenshots?: { src: string; sizes: string; form_factor: string }[];
+        };
+        const images = [...manifest.icons, ...(manifest.screenshots ?? [])];
+        return {
+          description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content ?? '',
+          robots: { type: robots.headers.get('content-type') ?? '', text: await robots.text() },
+          purposes: manifest.icons.map((icon) => icon.purpose),
+          formFactors: (manifest.screenshots ?? []).map((shot) => shot.form_factor),
+          sizes: await Promise.all(
+            images.map(async (image) => ({ declared: image.sizes, actual: await pngSize(new URL(image.src, manifestUrl).href) })),
+          ),
+        };
+      });
+      expect(facts.description).toMatch(/^[\u0600-\u06FF][^a-zA-Z]{40,}$/);
+      expect(facts.robots.type).toMatch(/^text\/plain/);
+      expect(facts.robots.text).toMatch(/^User-agent: \*$/m);
+      expect(facts.purposes).toContain('maskable');
+      expect(facts.formFactors).toContain('narrow');
+      for (const { declared, actual } of facts.sizes) expect(actual).toBe(declared);
     });
   });
 });

@@ -173,4 +173,38 @@ describe('StorageTurns', () => {
     expect(a.events.slice(4)).toEqual(['waiting', 'regain']);
     expect(b.events.slice(-2)).toEqual(['yield', 'waiting']);
   });
+
+  it('lets go when put away though nobody waits, so a tab opened meanwhile starts at once, and takes its turn back on return', async () => {
+    const { tab } = setUp();
+    const a = tab('a');
+    await settle();
+    a.turns.setVisible(false);
+    a.turns.setPaused(true);
+    await settle();
+    expect(a.events).toEqual(['yield']);
+    expect(await stateOf(a.turns.ready())).toBe('pending');
+
+    const b = tab('b');
+    expect(await stateOf(b.turns.ready())).toBe('resolved');
+    expect(b.events).toEqual([]);
+
+    // a comes back while b holds the files: it waits, asks, and b (hidden) hands them over.
+    a.turns.setPaused(false);
+    a.turns.setVisible(true);
+    b.turns.setVisible(false);
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(a.events).toEqual(['yield', 'waiting', 'regain']);
+    expect(b.events).toEqual(['yield', 'waiting']);
+  });
+
+  it('keeps the files and logs why when put away and closing them fails', async () => {
+    const { tab } = setUp();
+    const a = tab('a', { failYield: true });
+    await settle();
+    a.turns.setPaused(true);
+    await settle();
+    expect(a.events).toEqual(['yield', 'log could not put the database away: a statement is still running']);
+    expect(await stateOf(a.turns.ready())).toBe('resolved');
+    expect(await stateOf(tab('b').turns.ready())).toBe('pending');
+  });
 });

@@ -2,7 +2,8 @@ import { hexFromArgb } from '@material/material-color-utilities';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { manifestColours } from '../../src/app/brand';
-import { lightScheme, statusBarStyle, themeDeclarations } from '../../src/app/theme';
+import { lightScheme, themeDeclarations } from '../../src/app/theme';
+import { statusBarStyle, themeColours } from '../../src/app/theme_colours';
 
 describe('theme', () => {
   it('writes the colours of the scheme into the manifest and the page', () => {
@@ -18,10 +19,11 @@ describe('theme', () => {
     expect(vars['--ion-color-primary-rgb']).toMatch(/^\d+, \d+, \d+$/);
   });
 
-  it('colours the status bar with the primary colour of the top bar under it, for any seed', () => {
-    for (const seed of [undefined, 0xff00796b]) {
-      const scheme = lightScheme(seed);
-      expect(statusBarStyle(seed)).toEqual({ backgroundColor: hexFromArgb(scheme.primary), lightContent: true });
-    }
+  it('gives the app the colours computed from the seed', () => {
+    expect(themeColours).toEqual(themeDeclarations());
+  });
+
+  it('colours the status bar with the primary colour of the top bar under it', () => {
+    expect(statusBarStyle()).toEqual({ backgroundColor: hexFromArgb(lightScheme().primary), lightContent: true });
   });
 });

@@ -142,6 +142,18 @@ export class NearCards implements ReactiveController {
     if (entry !== undefined) this.open(entry);
   };
 
+  /**
+   * Enter and Space open a focused card as they press a button: Enter as it
+   * goes down, Space as it comes up (and its press does not scroll the list).
+   */
+  readonly onCardKey = (event: KeyboardEvent): void => {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
+    const card = event.currentTarget as HTMLElement;
+    if (event.key === 'Enter' && event.type === 'keydown' && !event.repeat) card.click();
+    else if (event.key === ' ' && event.type === 'keydown') event.preventDefault();
+    else if (event.key === ' ' && event.type === 'keyup') card.click();
+  };
+
   hostUpdated(): void {
     // The cards scroll inside the list, which clips them: the scroll margin
     // widens that clip, where the browser knows it, so cards just out of view
@@ -276,11 +288,21 @@ export interface CardLook {
 /**
  * One card: a fixed template per look, with only its key and headword bound.
  * Its preview box is an empty placeholder of the preview's size until the
- * card's preview is built in its place.
+ * card's preview is built in its place. The headword alone names the card,
+ * so a screen reader does not read the whole preview on every card.
  */
-function card(look: CardLook, key: string, word: string, onClick: (event: Event) => void) {
+function card(look: CardLook, key: string, word: string, near: NearCards) {
   return staticHtml`
-    <div class="sv-card ${unsafeStatic(look.cardClass)} ion-activatable" role="button" tabindex="0" data-card-key=${key} @click=${onClick}>
+    <div
+      class="sv-card ${unsafeStatic(look.cardClass)} ion-activatable"
+      role="button"
+      tabindex="0"
+      aria-label=${word}
+      data-card-key=${key}
+      @click=${near.onCardClick}
+      @keydown=${near.onCardKey}
+      @keyup=${near.onCardKey}
+    >
       <div class="sv-card-word">${word}</div>
       <div class="${unsafeStatic(look.previewClass)}"></div>
     </div>
@@ -298,6 +320,6 @@ export function entryCards(entries: readonly Tarvins[], near: NearCards, look: C
   return html`${repeat(
     entries.slice(0, drawn),
     (_, i) => keys[i],
-    (entry, i) => card(look, keys[i]!, entry.word, near.onCardClick),
+    (entry, i) => card(look, keys[i]!, entry.word, near),
   )}${rest > 0 ? html`<div class="sv-cards-rest" data-cards-rest style="height: ${rest * cardPitch}px"></div>` : nothing}`;
 }

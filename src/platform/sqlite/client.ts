@@ -5,7 +5,16 @@
 
 import { debugLog } from '../log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type { Op, PrefetchMessage, Requests, Response, VisibilityMessage, WorkerMessage, WorkerStats } from '../../dictionary_format/worker_messages';
+import type {
+  Op,
+  PausedMessage,
+  PrefetchMessage,
+  Requests,
+  Response,
+  VisibilityMessage,
+  WorkerMessage,
+  WorkerStats,
+} from '../../dictionary_format/worker_messages';
 import { WorkerBridge } from '../workers/bridge';
 
 export class SqliteWorkerError extends Error {
@@ -59,6 +68,14 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
       const report = () => this.bridge.post({ type: 'visibility', visible: document.visibilityState === 'visible' } satisfies VisibilityMessage);
       document.addEventListener('visibilitychange', report);
       report();
+      // A page kept for the back button, or frozen, lets go of the files
+      // altogether: one that held them would be dropped from that cache as
+      // soon as another tab asked for them.
+      const paused = (value: boolean) => () => this.bridge.post({ type: 'paused', paused: value } satisfies PausedMessage);
+      window.addEventListener('pagehide', paused(true));
+      window.addEventListener('pageshow', paused(false));
+      document.addEventListener('freeze', paused(true));
+      document.addEventListener('resume', paused(false));
     }
   }
 

@@ -41,7 +41,39 @@ function isolatedLtr(text: string): HTMLElement {
   return bdi;
 }
 
-/** A full-screen layer above everything, closed by its button. */
+/** The element that has focus, inside shadow roots too. */
+function focusedElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+/** The layers open now, the newest last: only the newest takes input. */
+const openLayers: { layer: HTMLElement; focusBefore: HTMLElement | undefined }[] = [];
+/** What the layers made inert, to be given back when the last one closes. */
+const madeInert = new Set<HTMLElement>();
+
+/** Makes everything in the page but the newest layer inert, or nothing once no layer is open. */
+function settleInert(): void {
+  const top = openLayers.at(-1)?.layer;
+  for (const child of document.body.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (child === top) {
+      if (madeInert.delete(child)) child.inert = false;
+    } else if (top !== undefined && !child.inert) {
+      child.inert = true;
+      madeInert.add(child);
+    } else if (top === undefined && madeInert.delete(child)) {
+      child.inert = false;
+    }
+  }
+}
+
+/**
+ * A full-screen layer above everything, closed by its button. While it is
+ * open it holds the focus and the page behind takes none; closed, it gives
+ * the focus back to where it was.
+ */
 function overlay(
   className: string,
   heading: string | (string | Node)[],
@@ -60,18 +92,40 @@ function overlay(
   const text = document.createElement('p');
   text.textContent = body;
   card.append(title, text);
+  const entry = { layer, focusBefore: focusedElement() };
+  const close = () => {
+    const at = openLayers.indexOf(entry);
+    if (at === -1) return;
+    openLayers.splice(at, 1);
+    layer.remove();
+    settleInert();
+    const wasTop = at === openLayers.length;
+    const back = entry.focusBefore?.isConnected ? entry.focusBefore : undefined;
+    // A layer opened over this one and closing later gives the focus back to where this one found it.
+    for (const above of openLayers.slice(at)) if (above.focusBefore !== undefined && !above.focusBefore.isConnected) above.focusBefore = back;
+    if (!wasTop) return;
+    const top = openLayers.at(-1)?.layer;
+    if (back !== undefined && (top === undefined || top.contains(back))) back.focus({ preventScroll: true });
+    else top?.querySelector('button')?.focus({ preventScroll: true });
+  };
   for (const { text: caption, onClick } of buttons) {
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = caption;
     button.addEventListener('click', () => {
-      layer.remove();
+      close();
       onClick();
     });
     card.append(button);
   }
   layer.append(card);
   document.body.append(layer);
+  openLayers.push(entry);
+  settleInert();
+  // In the frame that draws the layer: a focus now would lay the page out at once, a second time.
+  requestAnimationFrame(() => {
+    if (openLayers.at(-1) === entry) card.querySelector('button')?.focus({ preventScroll: true });
+  });
   return layer;
 }
 
@@ -106,7 +160,7 @@ export class DomSimulatedPage implements SimulatedPage {
   }
 
   showTestAd(name: string, onClose: () => void): void {
-    overlay('sv-test-ad', ['تبلیغ آزمایشی (', isolatedLtr(name), ')'], 'این یک تبلیغ آزمایشی است.', [{ text: 'بستن', onClick: onClose }]);
+    overlay('sv-test-ad', ['تبلیغ آزمایشی ', isolatedLtr(`(${name})`)], 'این یک تبلیغ آزمایشی است.', [{ text: 'بستن', onClick: onClose }]);
   }
 
   showBanner(ad: BannerAd, host: HTMLElement): () => void {

@@ -200,6 +200,9 @@ self.addEventListener('message', (event: MessageEvent<UiMessage>) => {
     case 'visibility':
       if (!inMemory) turns.setVisible(message.visible);
       return;
+    case 'paused':
+      turns.setPaused(message.paused);
+      return;
     case 'prefetch':
       prefetch(message);
       return;

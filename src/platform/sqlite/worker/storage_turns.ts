@@ -4,7 +4,10 @@
  * hold a Web Lock while they use them. A tab in the background lets go when
  * another tab wants the files; the visible tab asks for them when it waits.
  * With two visible windows, the later one waits until the other goes to the
- * background or closes.
+ * background or closes. A page that is put away (kept for the back button, or
+ * frozen) lets go even when nobody waits, and takes its turn again when it
+ * comes back: a page kept away with the lock is dropped as soon as another
+ * tab asks for it.
  */
 
 import { errorText } from '../../log';
@@ -26,6 +29,9 @@ const lockName = 'sorvel-sqlite-storage';
 
 export class StorageTurns {
   private visible = true;
+  private paused = false;
+  /** Settles the turn that queries wait for while the files are put away. */
+  private putAway: { resolve: () => void; reject: (error: unknown) => void } | undefined;
   private waitingNow = false;
   private release: (() => void) | undefined;
   private turn: Promise<void>;
@@ -61,6 +67,38 @@ export class StorageTurns {
     if (!visible) this.giveWay(false);
   }
 
+  /** Whether the page is put away (hidden for the back button, or frozen), as the UI thread reports it. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused) {
+      this.letGo().catch((error: unknown) => this.hooks.log(`could not put the database away: ${errorText(error)}`));
+    } else if (this.putAway !== undefined) {
+      const { resolve, reject } = this.putAway;
+      this.putAway = undefined;
+      this.turn = this.take(false);
+      this.turn.then(resolve, reject);
+    }
+  }
+
+  /** Closes the files and lets go of the lock without getting in line again. */
+  private async letGo(): Promise<void> {
+    await this.hooks.serialise(async () => {
+      const release = this.release;
+      if (release === undefined || !this.paused) return;
+      try {
+        await this.hooks.yieldFiles();
+      } catch (error) {
+        this.hooks.log(`could not put the database away: ${errorText(error)}`);
+        return;
+      }
+      this.release = undefined;
+      // Queries that come meanwhile wait for the turn taken on return.
+      this.turn = new Promise<void>((resolve, reject) => (this.putAway = { resolve, reject }));
+      release();
+    });
+  }
+
   private giveWay(known: boolean): void {
     this.giveWayIfWanted(known).catch((error: unknown) => this.hooks.log(`could not hand the database to another tab: ${errorText(error)}`));
   }
@@ -74,7 +112,7 @@ export class StorageTurns {
     }
     await this.hooks.serialise(async () => {
       const release = this.release;
-      if (release === undefined || this.visible) return;
+      if (release === undefined || this.visible || this.paused) return;
       try {
         await this.hooks.yieldFiles();
       } catch (error) {
