@@ -142,9 +142,9 @@ export function sanitizeDefinition(html: string): DocumentFragment {
   return toFragment.sanitize(html) as unknown as DocumentFragment;
 }
 
-/** Sanitizes an element built elsewhere (never attached to the page), in place. */
-export function sanitizeInPlace(root: HTMLElement): void {
-  sanitizeStats.definitions++;
+/** Sanitizes an element built elsewhere (never attached to the page), in place; `counted: false` for one piece of a definition. */
+export function sanitizeInPlace(root: HTMLElement, { counted = true } = {}): void {
+  if (counted) sanitizeStats.definitions++;
   inPlace ??= purifier({ ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
   inPlace.sanitize(root);
 }
