@@ -206,13 +206,14 @@ export class PreviewExtent {
     glyph.lastIndex = 0;
     let count = 0;
     let cut = text.length;
-    while (glyph.exec(text) !== null) {
-      if (++count > room) {
-        cut = glyph.lastIndex;
+    for (let found = glyph.exec(text); found !== null; found = glyph.exec(text)) {
+      if (count + 1 > room) {
+        cut = found.index;
         break;
       }
+      count++;
     }
-    this.taken += Math.min(count, Math.ceil(room)) * weight;
+    this.taken += count * weight;
     if (cut === text.length) return cut;
     if (this.wholeDepth > 0) {
       // Everything inside stays; past the end of the outermost whole element nothing more shows.

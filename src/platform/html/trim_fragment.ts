@@ -44,13 +44,18 @@ export function trimFragment(fragment: DocumentFragment, box: PreviewBox): void 
       }
       extent.leave();
     } else if (node instanceof Text) {
-      const keep = extent.text(node.data);
-      if (keep < node.data.length) {
-        if (keep > 0) node.data = node.data.slice(0, keep);
+      const text = node;
+      const keep = extent.text(text.data);
+      if (keep < text.data.length) {
+        if (keep > 0) text.data = text.data.slice(0, keep);
         else {
-          const next = after(node);
-          node.remove();
-          node = next;
+          if (extent.ended) {
+            removeAfter(text, fragment);
+            text.remove();
+            return;
+          }
+          node = after(text);
+          text.remove();
           continue;
         }
       }
