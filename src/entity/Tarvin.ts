@@ -42,6 +42,15 @@ async function query(sql: () => string, bind: readonly SqlValue[] = [], table?: 
   }
 }
 
+/**
+ * Starts reading a letter list's rows when a finger comes down on its
+ * button, once the database is open; the list's own `getAlphabet` then finds
+ * them there. No query: no open, no log line.
+ */
+export function readLetterAhead(table: string): void {
+  DatabaseProvider.db?.readAhead?.(alphabetStatement(table));
+}
+
 export class Tarvin {
   /** Up to 50 entries whose headword starts with `text` (SQLite LIKE). */
   static search(text: string): Promise<Tarvins[]> {

@@ -16,7 +16,10 @@ const definitions: [string, string][] = [
   ['headings and paragraphs', `<h1>عنوان</h1><p>${prose(1200)}</p><h2>دوم</h2><p>${prose(3000)}</p>`],
   ['a list with long items', `<ul><li>${prose(2500)}</li><li>دوم</li></ul><ol><li>${prose(2500)}</li></ol>`],
   ['a nested numbered list', `<ol start="4"><li>یک<ol type="a"><li>${prose(2500)}</li><li value="9">نه</li></ol></li><li>${prose(2500)}</li></ol>`],
-  ['a table first', `<table border="1"><tr><td>${prose(300)}</td><td>کوتاه</td></tr><tr><td>${prose(2000)}</td><td>دو</td></tr></table><p>${prose(3000)}</p>`],
+  [
+    'a table first',
+    `<table border="1"><tr><td>${prose(300)}</td><td>کوتاه</td></tr><tr><td>${prose(2000)}</td><td>دو</td></tr></table><p>${prose(3000)}</p>`,
+  ],
   ['ids among the elements', `<p id="a">${prose(600)}</p><h3 id="h">با شناسه</h3><p>${prose(3000)}<span id="s">درون</span></p>`],
   ['its own style sheet', `<style>p { color: teal } p + p { margin-top: -40px }</style><p>${prose(3000)}</p><p>دوم</p>`],
   ['a style attribute', `<p>${prose(3000)}</p><p style="position: absolute; top: 0">بالا</p>`],
@@ -68,7 +71,7 @@ async function draw(page: Page, look: 'result' | 'letter', detail: string, previ
         return root !== null && root.querySelector('div') !== null && root.querySelector('ion-spinner') === null;
       };
       while (!ready()) await new Promise(requestAnimationFrame);
-      return view.shadowRoot!.textContent!.length;
+      return view.shadowRoot!.textContent.length;
     },
     { look, detail, preview },
   );

@@ -36,7 +36,12 @@ describe('trimOps', () => {
     ['spaces, marks and joiners take no room and are not counted', open, `<p>${'\u200c '.repeat(4000)}ب</p>`, `<p>${'\u200c '.repeat(4000)}ب</p>`],
     ['text that may be hidden counts for nothing', open, `<p hidden>${glyphs(4000)}</p><p>پیدا</p>`, `<p hidden>${glyphs(4000)}</p><p>پیدا</p>`],
     ['text on lines that do not wrap counts for nothing', open, `<pre>${glyphs(4000)}</pre><p>پیدا</p>`, `<pre>${glyphs(4000)}</pre><p>پیدا</p>`],
-    ['text whose direction comes from its content counts for nothing', open, `<p dir="auto">${glyphs(4000)}</p>`, `<p dir="auto">${glyphs(4000)}</p>`],
+    [
+      'text whose direction comes from its content counts for nothing',
+      open,
+      `<p dir="auto">${glyphs(4000)}</p>`,
+      `<p dir="auto">${glyphs(4000)}</p>`,
+    ],
     [
       'smaller text counts for less',
       open,
@@ -55,8 +60,18 @@ describe('trimOps', () => {
       `<ol reversed=""><li>${glyphs(previewGlyphs + 1)}</li><li>دو</li></ol><p>بعد</p>`,
       `<ol reversed=""><li>${glyphs(previewGlyphs + 1)}</li><li>دو</li></ol>`,
     ],
-    ['a style attribute keeps the definition whole', open, `<p>${glyphs(4000)}</p><p style="position:absolute;top:0">بالا</p>`, `<p>${glyphs(4000)}</p><p style="position:absolute;top:0">بالا</p>`],
-    ['a style sheet keeps the definition whole', open, `<p>${glyphs(4000)}</p><style>p{font-size:1px}</style>`, `<p>${glyphs(4000)}</p><style>p{font-size:1px}</style>`],
+    [
+      'a style attribute keeps the definition whole',
+      open,
+      `<p>${glyphs(4000)}</p><p style="position:absolute;top:0">بالا</p>`,
+      `<p>${glyphs(4000)}</p><p style="position:absolute;top:0">بالا</p>`,
+    ],
+    [
+      'a style sheet keeps the definition whole',
+      open,
+      `<p>${glyphs(4000)}</p><style>p{font-size:1px}</style>`,
+      `<p>${glyphs(4000)}</p><style>p{font-size:1px}</style>`,
+    ],
     [
       'with clamped blocks, a long block loses the rest of its text and the next block still shows',
       clamped,
