@@ -3,7 +3,8 @@
  * definition shows: for each, the longest main-thread task from the step
  * that shows it (typing its headword, tapping its card, going back, tapping
  * its letter) to two frames after it is in the page, and the time until it
- * is there. Each definition runs in a fresh browser profile. Prints a table.
+ * is there (never: not within 30 s). Each definition runs in a fresh
+ * browser profile. Prints a table.
  *
  *   npm run build && npx tsx bench/definitions.ts
  *   BENCH_DIST=<dir> npx tsx bench/definitions.ts     (another build)
@@ -15,25 +16,39 @@ import { startBrowser } from './support';
 
 const bytes = largeDictionary();
 
+/** A view that shows the note or one of `parts` of its definition (no progress indicator); with no view, a screen gone. */
+type Ready = { view: string; parts: string } | { gone: string };
+
 /** Resolves once `ready` holds in the page, checked at every frame. */
-async function until(page: Page, ready: string): Promise<void> {
-  await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 120_000 });
+async function until(page: Page, ready: Ready): Promise<boolean> {
+  return page
+    .waitForFunction(
+      (ready) => {
+        if ('gone' in ready) return document.querySelector(ready.gone) === null;
+        const root = document.querySelector(ready.view)?.shadowRoot;
+        return !!root && !root.querySelector('ion-spinner') && !!root.querySelector(`.too-long, ${ready.parts}`);
+      },
+      ready,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
-/** What a view shows: the note, a definition's first or last part, or nothing yet. */
-const showing = (view: string, part: string) =>
-  `(() => { const r = document.querySelector(${JSON.stringify(view)})?.shadowRoot; return !!r && !r.querySelector('ion-spinner') && !!r.querySelector('.too-long, ${part}'); })()`;
+const showing = (view: string, parts: string): Ready => ({ view, parts });
 
 interface Figure {
   longest: number;
   ms: number;
 }
 
-async function step(page: Page, action: () => Promise<void>, ready: string): Promise<Figure> {
+async function step(page: Page, action: () => Promise<void>, ready: Ready): Promise<Figure> {
   await page.evaluate('window.takeLongTasks(); window.stepStart = performance.now();');
   await action();
-  await until(page, ready);
-  const ms = await page.evaluate<number>('performance.now() - window.stepStart');
+  // Not shown within 30 s counts as never.
+  const ms = (await until(page, ready)) ? await page.evaluate<number>('performance.now() - window.stepStart') : Number.NaN;
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
   const tasks = await page.evaluate<number[]>('window.takeLongTasks()');
   return { longest: Math.max(0, ...tasks), ms };
@@ -66,11 +81,7 @@ for (const { name, word, table } of largeDefinitions) {
       'entry screen',
       await step(page, () => page.locator('sv-home .sv-result-card').first().click(), showing('sv-maintext sv-html-view', '.end, .small, .huge')),
     ]);
-    rows.push([
-      name,
-      'back from the entry screen',
-      await step(page, async () => void (await page.goBack()), `!document.querySelector('sv-maintext')`),
-    ]);
+    rows.push([name, 'back from the entry screen', await step(page, async () => void (await page.goBack()), { gone: 'sv-maintext' })]);
     await page.fill('.sv-search-input', '');
     rows.push([
       name,
@@ -90,5 +101,7 @@ console.log(`\nLarge definitions, ${process.env.BENCH_DIST ?? 'dist'}: longest m
 console.log(`${'definition'.padEnd(46)} | ${'place'.padEnd(26)} | longest task |   shown in`);
 console.log(`${'-'.repeat(46)}-+-${'-'.repeat(26)}-+--------------+-----------`);
 for (const [name, place, { longest, ms }] of rows) {
-  console.log(`${name.padEnd(46)} | ${place.padEnd(26)} | ${longest.toFixed(0).padStart(12)} | ${ms.toFixed(0).padStart(10)}`);
+  console.log(
+    `${name.padEnd(46)} | ${place.padEnd(26)} | ${longest.toFixed(0).padStart(12)} | ${(Number.isNaN(ms) ? 'never' : ms.toFixed(0)).padStart(10)}`,
+  );
 }

@@ -22,7 +22,7 @@ export const longDefinition = 10_000;
  * cannot be split, would hold up the screen. A dictionary's longest
  * definitions are tens of thousands of characters.
  */
-export const definitionLimit = 200_000;
+export const definitionLimit = 150_000;
 
 /** Characters parsed on the UI thread before it is given back. */
 const sliceLength = 16 * 1024;
@@ -58,7 +58,17 @@ function parserBridge(): WorkerBridge<DefinitionRequests> | undefined {
   return bridge;
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Gives the UI thread back for input and frames: a task of its own, without the delay nested timers get. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
 /** Times slices: `due()` says when the current one has run its time, `next()` gives the UI thread back. */
 class Slices {
