@@ -27,17 +27,17 @@ export const largeDefinitions: readonly LargeDefinition[] = [
   },
   { name: 'a 5 MB paragraph', word: 'پپپ', table: 't04', detail: `<p class="huge">${'واژهٔ بلند '.repeat(500_000)}</p>`, shown: false },
   {
-    name: '4,000 small elements, under the size limit',
+    name: '3,000 small elements, under the size limit',
     word: 'تتت',
     table: 't05',
-    detail: `<p class="top">آغاز</p>${'<span class="small">واژه</span> '.repeat(4_000)}<p class="end">پایان</p>`,
+    detail: `<p class="top">آغاز</p>${'<span class="small">واژه</span> '.repeat(3_000)}<p class="end">پایان</p>`,
     shown: true,
   },
   {
     name: 'a paragraph just under the size limit',
     word: 'ثثث',
     table: 't06',
-    detail: `<p class="top">آغاز</p><p>${'واژهٔ بلند '.repeat(13_500)}</p><p class="end">پایان</p>`,
+    detail: `<p class="top">آغاز</p><p>${'واژهٔ بلند '.repeat(8_800)}</p><p class="end">پایان</p>`,
     shown: true,
   },
 ];

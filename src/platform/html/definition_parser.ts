@@ -22,7 +22,7 @@ export const longDefinition = 10_000;
  * cannot be split, would hold up the screen. A dictionary's longest
  * definitions are tens of thousands of characters.
  */
-export const definitionLimit = 150_000;
+export const definitionLimit = 100_000;
 
 /** Characters parsed on the UI thread before it is given back. */
 const sliceLength = 16 * 1024;
