@@ -29,8 +29,9 @@ const sliceBudgetMs = 8;
  * drawing cards for a list that is gone by then would only delay the next one.
  */
 const settleMs = 150;
-/** A card's height and the space above it, as the screens' style sheet sets them. */
-const cardPitch = 126 + 15;
+/** The space above a card, and a card's height and that space, as the screens' style sheet sets them. */
+const cardGap = 15;
+const cardPitch = 126 + cardGap;
 /** How far outside the visible part a card counts as near. */
 const nearMarginPx = 300;
 const nearMargin = `${nearMarginPx}px 0px`;
@@ -177,8 +178,9 @@ export class NearCards implements ReactiveController {
    * which would lay the whole list out before the previews are there.
    */
   private buildInView(): void {
-    const first = Math.max(0, Math.floor(-this.listTop / cardPitch));
-    const last = Math.ceil((window.innerHeight - this.listTop) / cardPitch);
+    // Card i spans from listTop + cardGap + i × cardPitch, 126 high.
+    const first = Math.max(0, Math.floor((cardGap - this.listTop) / cardPitch));
+    const last = Math.ceil((window.innerHeight - this.listTop - cardGap) / cardPitch) - 1;
     const inView = [...this.cards.keys()].slice(first, last + 1);
     for (const key of this.queue.takeNow(inView)) {
       const card = this.cards.get(key)!;
