@@ -1,12 +1,14 @@
 /**
  * Typing on the home screen with a dictionary of realistic size: a 5-letter
  * word at 10 keys a second, the time from each keystroke to painted results
- * and the longest main-thread task meanwhile; the time from a tap on a letter
- * button to the first painted card of the letter list; and the time from
- * navigation to the first frame with the letter grid. Typing and the letter
- * list run twice: at full speed and with the page's main thread slowed 4 ×
- * through the DevTools protocol, as on a phone (workers, and so the search
- * itself, are not slowed). Prints a table.
+ * and to the first frame in which every card in view also shows its preview
+ * (drawn, or its progress indicator), and the longest main-thread task
+ * meanwhile; the time from a tap on a letter button to the first painted card
+ * of the letter list; and the time from navigation to the first frame with
+ * the letter grid. Typing and the letter list run at full speed and with the
+ * page's main thread slowed 4 × through the DevTools protocol, as on a phone
+ * (workers, and so the search itself, are not slowed); typing runs once more
+ * 8 × slower, as on a low-end phone. Prints a table.
  *
  * "Painted" is the animation frame callback after the change in the
  * document, which runs before that frame's style, layout and paint; the rows
@@ -33,6 +35,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 6);
 /** Letter buttons tapped per speed, each opened and closed once: 16, so that one slow tap moves the median little. */
 const letterTables = ['t02', 't03', 't04', 't05', 't06', 't08', 't10', 't12', 't14', 't16', 't18', 't20', 't22', 't25', 't27', 't29'];
 const slowdown = 4;
+/** Typing once more with the main thread this much slower, as on a low-end phone. */
+const lowEnd = 8;
 /**
  * How long a letter button is held down in a tap, in ms: a finger rests on
  * the glass for about this long. The tap is timed from its click, at the end
@@ -67,6 +71,12 @@ interface Key {
   paintedFrame?: number;
   /** A task posted from that callback: the frame's own style, layout and paint are done. */
   rendered?: number;
+  /**
+   * The animation frame's callback that first found the list in view right
+   * for the text and every card in view with its preview (drawn, or its
+   * progress indicator), while the field still held that text.
+   */
+  previews?: number;
   /** Why a keystroke was not measured: the search answered and the list stayed as it was, or no answer came before the next keystroke. */
   missed?: 'unchanged' | 'unanswered';
 }
@@ -204,6 +214,19 @@ try {
       for (const key of window.keys)
         if (key.dom === undefined && key.missed === undefined) key.missed = window.lastSearchAnswer > key.start ? 'unchanged' : 'unanswered';
     };
+    // The cards in the window: all of them for the text, each with its
+    // preview's content or its progress indicator in place.
+    const previewsInView = (text) => {
+      const shown = [...document.querySelectorAll('sv-home .sv-result-card')].filter((card) => {
+        const { top, bottom } = card.getBoundingClientRect();
+        return bottom > 0 && top < window.innerHeight;
+      });
+      return shown.length > 0 && shown.every((card) => {
+        if (!card.querySelector('.sv-card-word').textContent.startsWith(text)) return false;
+        const root = card.querySelector('sv-html-view')?.shadowRoot;
+        return !!root && [...root.children].some((child) => child.tagName === 'DIV');
+      });
+    };
     // Each keystroke: from its input event to the frame after the result list
     // first changed for that text, once the search has answered.
     document.addEventListener('input', (event) => {
@@ -218,6 +241,12 @@ try {
         key.floor = performance.now();
         key.floorFrame = frame;
       });
+      const watchPreviews = () => {
+        if (input.value !== text) return;
+        if (key.dom !== undefined && previewsInView(text)) key.previews = performance.now();
+        else requestAnimationFrame(watchPreviews);
+      };
+      requestAnimationFrame(watchPreviews);
       const body = document.querySelector('sv-home .sv-home-body');
       const observer = new MutationObserver((records) => {
         if (input.value !== text) return observer.disconnect();
@@ -317,6 +346,9 @@ try {
   const slow = await typeRounds(page);
   const slowSearch = await searchAlone(page);
   const slowLetters = await tapLetters(page);
+  await throttle(cdp, lowEnd);
+  await page.locator('.sv-search-input').focus();
+  const slowest = await typeRounds(page);
   await throttle(cdp, 1);
 
   // Navigation to the grid, on a later start (the dictionary is installed).
@@ -345,18 +377,22 @@ try {
   const max = (values: number[]) => (values.length === 0 ? undefined : Math.max(...values));
   const count = (n: number) => String(n).padStart(8);
   const longest = (t: Typing) => (t.longTasks.length === 0 ? '    none' : ms(Math.max(...t.longTasks)));
-  const both = <T>(f: (t: T) => string, a: T, b: T): [string, string] => [f(a), f(b)];
-  const typing = (label: string, f: (t: Typing) => string): [string, string, string] => [label, ...both(f, full, slow)];
-  const letters = (label: string, f: (t: Tap[]) => string): [string, string, string] => [label, ...both(f, fullLetters, slowLetters)];
+  type Row = [string, string, string, string];
+  const typing = (label: string, f: (t: Typing) => string): Row => [label, f(full), f(slow), f(slowest)];
+  const letters = (label: string, f: (t: Tap[]) => string): Row => [label, f(fullLetters), f(slowLetters), '       –'];
+  const withPreviews = (t: Typing) => between(t.keys, 'start', 'previews');
   const tapTimes = (t: Tap[]) => taps(t, 'start', 'painted');
-  const rows: ([string, string, string] | undefined)[] = [
+  const rows: (Row | undefined)[] = [
+    typing('keystroke → headwords and previews in view painted, median', (t) => ms(median(withPreviews(t)))),
+    typing('keystroke → headwords and previews in view painted, p95', (t) => ms(p95(withPreviews(t)))),
+    typing('keystrokes with previews in view painted', (t) => count(withPreviews(t).length)),
     typing('keystroke → painted results, median', (t) => ms(median(latencies(t)))),
     typing('keystroke → painted results, p95', (t) => ms(p95(latencies(t)))),
     typing('keystroke → painted results, max', (t) => ms(max(latencies(t)))),
     typing('search answer → painted results, median', (t) => ms(median(keys(t, 'answered', 'painted')))),
     typing('search answer → painted results, p95', (t) => ms(p95(keys(t, 'answered', 'painted')))),
-    ['search round trip alone, median', ms(percentile(fullSearch.flat(), 50)), ms(percentile(slowSearch.flat(), 50))],
-    ['search round trip alone, p95', ms(percentile(fullSearch.flat(), 95)), ms(percentile(slowSearch.flat(), 95))],
+    ['search round trip alone, median', ms(percentile(fullSearch.flat(), 50)), ms(percentile(slowSearch.flat(), 50)), '       –'],
+    ['search round trip alone, p95', ms(percentile(fullSearch.flat(), 95)), ms(percentile(slowSearch.flat(), 95)), '       –'],
     typing('keystrokes measured', (t) => count(measured(t).length)),
     typing('longest main-thread task while typing', longest),
     typing('tasks over 50 ms while typing', (t) => count(t.longTasks.length)),
@@ -394,12 +430,12 @@ try {
   console.log(
     `\nTyping "${word}" at 10 keys/s, ${rounds} rounds; ${letterTables.length} letter lists, each button held ${pressMs} ms; 43,000-entry dictionary (ms)\n`,
   );
-  console.log(`${'figure'.padEnd(48)} | full speed | ${slowdown} × slower`);
-  const rule = `${'-'.repeat(48)}-+------------+-----------`;
+  console.log(`${'figure'.padEnd(58)} | full speed | ${slowdown} × slower | ${lowEnd} × slower`);
+  const rule = `${'-'.repeat(58)}-+------------+------------+-----------`;
   console.log(rule);
   for (const row of rows) {
     if (row === undefined) console.log(rule);
-    else console.log(`${row[0].padEnd(48)} |   ${row[1]} |  ${row[2]}`);
+    else console.log(`${row[0].padEnd(58)} |   ${row[1]} |   ${row[2]} |  ${row[3]}`);
   }
   console.log('(each part of a split is a median or p95 of its own, so the parts need not add up to the whole)');
   const ordinal = (n: number) => `${n}${n === 1 ? 'st' : n === 2 ? 'nd' : n === 3 ? 'rd' : 'th'}`;
@@ -427,6 +463,7 @@ try {
   for (const [name, t] of [
     ['full speed', full],
     [`${slowdown} × slower`, slow],
+    [`${lowEnd} × slower`, slowest],
   ] as const) {
     const cells = Array.from({ length: word.length }, (_, i) => {
       const { keys, measured: times } = ofLetter(t, i + 1);

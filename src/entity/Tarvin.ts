@@ -3,7 +3,6 @@
 import { DatabaseProvider } from '../database/database_provider';
 import type { SqlValue } from '../platform/definitions';
 import { tableNames } from '../dictionary_format/tables';
-import { AskedAhead } from './asked_ahead';
 import { Tarvins } from './Tarvins';
 
 /**
@@ -43,8 +42,14 @@ async function query(sql: () => string, bind: readonly SqlValue[] = [], table?: 
   }
 }
 
-/** Letter lists asked for when a finger comes down on their button. */
-const lettersAhead = new AskedAhead((table) => query(() => alphabetStatement(table), [], table));
+/**
+ * Starts reading a letter list's rows when a finger comes down on its
+ * button, once the database is open; the list's own `getAlphabet` then finds
+ * them there. No query: no open, no log line.
+ */
+export function readLetterAhead(table: string): void {
+  DatabaseProvider.db?.readAhead?.(alphabetStatement(table));
+}
 
 export class Tarvin {
   /** Up to 50 entries whose headword starts with `text` (SQLite LIKE). */
@@ -52,14 +57,9 @@ export class Tarvin {
     return query(() => searchStatement, [`${text}%`]);
   }
 
-  /** The first 100 entries of one table (the answer asked for ahead, where there is one). */
+  /** The first 100 entries of one table. */
   static getAlphabet(table: string): Promise<Tarvins[]> {
-    return lettersAhead.take(table);
-  }
-
-  /** Starts reading the first 100 entries of one table for a getAlphabet about to come. */
-  static askAlphabetAhead(table: string): void {
-    lettersAhead.ask(table);
+    return query(() => alphabetStatement(table), [], table);
   }
 
   /** The entries of one table with the given id (normally one). */

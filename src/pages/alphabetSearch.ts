@@ -21,7 +21,7 @@ const letterLook: CardLook = { cardClass: 'sv-letter-card', previewClass: 'sv-le
 @customElement('sv-alphasearch-screen')
 export class _alphasearch extends ScreenElement {
   readonly state: _alphasearchState;
-  private readonly nearCards = new NearCards(this, true);
+  private readonly nearCards = new NearCards(this);
 
   constructor(letter: string, table: string) {
     super();

@@ -11,7 +11,7 @@ import { StateBinding } from '../app/screen_state';
 import { a11y } from '../app/strings';
 import { appTitle, logoAsset } from '../config';
 import { Alphabet, tableForWord } from '../entity/Alphabet';
-import { Tarvin } from '../entity/Tarvin';
+import { readLetterAhead } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
 import { About } from './about';
 import { alphasearch } from './alphabetSearch';
@@ -106,7 +106,7 @@ export class _Home extends ScreenElement {
         class="sv-letter ion-activatable"
         type="button"
         data-table=${table}
-        @pointerdown=${() => Tarvin.askAlphabetAhead(table)}
+        @pointerdown=${() => readLetterAhead(table)}
         @click=${() => pushPage(new alphasearch(letter, table))}
       >
         ${letter}

@@ -18,6 +18,11 @@ export interface SqlDatabase {
   readonly path: string;
   /** Runs one statement with bound parameters and returns its rows in order. */
   select(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Starts a statement without parameters for a `select` of it about to
+   * come, which then answers with its rows (once, within a moment).
+   */
+  readAhead?(sql: string): void;
 }
 
 /** Opens databases by path. */

@@ -35,8 +35,8 @@ describe('a definition worker that cannot start', () => {
     const { page } = app;
     await page.fill('.sv-search-input', 'مفصل');
     const previews = page.locator('sv-home .sv-card-preview');
-    const lastParagraphs = () => previews.evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.last')?.textContent ?? null));
-    await expect.poll(lastParagraphs).toEqual(['پایان یک', 'پایان دو']);
+    const firstParagraphs = () => previews.evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.first')?.textContent ?? null));
+    await expect.poll(firstParagraphs).toEqual(['آغاز', 'آغاز']);
     const stats = await page.evaluate(() =>
       (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number; onThread: number }> } }).sorvelDiagnostics.htmlStats(),
     );
@@ -46,5 +46,10 @@ describe('a definition worker that cannot start', () => {
       `${unavailable}definition worker failed: it could not start); long definitions are prepared on the UI thread`,
     ]);
     expect(await previews.first().evaluate((v) => v.shadowRoot!.querySelectorAll('ion-spinner').length)).toBe(0);
+    // The entry screen shows the whole definition, to its end.
+    await previews.first().click();
+    await expect
+      .poll(() => page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.last')?.textContent ?? null))
+      .toBe('پایان یک');
   });
 });

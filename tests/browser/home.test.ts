@@ -153,8 +153,10 @@ describe('home screen', () => {
     const before = (await stats()).offThread;
     await page.fill('.sv-search-input', 'مفصل');
     const preview = page.locator('sv-home .sv-card-preview');
-    await expect.poll(() => preview.evaluate((v) => v.shadowRoot?.querySelector('.last')?.textContent ?? null)).toBe('پایان');
+    await expect.poll(() => preview.evaluate((v) => v.shadowRoot?.querySelector('.first')?.textContent ?? null)).toBe('آغاز');
     expect((await stats()).offThread).toBe(before + 1);
+    // Built only as far as the preview's box shows: the end is left out.
+    expect(await preview.evaluate((v) => v.shadowRoot!.querySelector('.last'))).toBeNull();
     expect(await preview.evaluate((v) => v.shadowRoot!.querySelectorAll('script, img, ion-spinner').length)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     // Short definitions stay on the fast path.

@@ -67,39 +67,36 @@ describe('letter list', () => {
     expect(card?.height).toBeCloseTo(126, 2);
   });
 
-  it('draws its cards in its first frame when its button was pressed a moment before the tap, with one query', async () => {
+  it('draws its cards in the first frame that holds its screen, once its rows have come, with one query', async () => {
     const { page } = app;
     const queries = () => app.log.starting('databasesPath: ').length;
     const before = queries();
-    // What the first frame after the screen entered the page holds.
+    // What the first frame after the cards entered the page holds.
     await page.evaluate(() => {
-      const w = window as unknown as { firstFrame?: { cards: number; spinner: boolean } };
+      const w = window as unknown as { firstFrame?: { cards: number; previews: number; spinner: boolean } };
       delete w.firstFrame;
       const observer = new MutationObserver(() => {
-        if (document.querySelector('sv-alphasearch') === null) return;
+        if (document.querySelector('sv-alphasearch .sv-letter-card') === null) return;
         observer.disconnect();
         requestAnimationFrame(() => {
           w.firstFrame = {
             cards: document.querySelectorAll('sv-alphasearch .sv-letter-card').length,
+            previews: [...document.querySelectorAll('sv-alphasearch sv-html-view')].filter((v) => v.shadowRoot?.querySelector('p') != null).length,
             spinner: document.querySelector('sv-alphasearch ion-spinner') !== null,
           };
         });
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    const button = (await page.locator('.sv-letter[data-table="t29"]').boundingBox())!;
-    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
-    await page.mouse.down();
-    // The worker answers in turn: once a later search is answered, so is the list's query.
-    await diagnostics(page).search('ب');
-    await page.mouse.up();
+    await openLetter(page, 't29');
     await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toBeDefined();
-    const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number; spinner: boolean } }).firstFrame);
+    const first = await page.evaluate(() => (window as unknown as { firstFrame: { cards: number; previews: number; spinner: boolean } }).firstFrame);
     expect(first.spinner).toBe(false);
-    expect(first.cards).toBeGreaterThan(0);
+    // The cards that fill the window, each with its preview.
+    expect(first.previews).toBeGreaterThanOrEqual(Math.floor(800 / 141));
+    expect(first.cards).toBeGreaterThanOrEqual(first.previews);
     await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').allTextContents()).toEqual(Array.from({ length: 100 }, (_, i) => `م${i}`));
-    // The list's query and the search: the screen took the answer asked for on the press.
-    expect(queries()).toBe(before + 2);
+    expect(queries()).toBe(before + 1);
   });
 
   it('previews a long paragraph as two lines with an ellipsis, and headings at 15 px in grey', async () => {
@@ -137,16 +134,24 @@ describe('letter list', () => {
     const item = await previews.first().evaluate((v) => {
       const li = v.shadowRoot!.querySelector('.first') as HTMLElement;
       const s = getComputedStyle(li);
+      const marker = getComputedStyle(li, '::before');
       return {
-        display: s.display,
-        // The marker stands outside the item's box: only a downward clip keeps it.
-        overflowX: s.overflowX,
         lines: Math.round(li.getBoundingClientRect().height / parseFloat(s.lineHeight)),
         cut: li.scrollHeight > li.clientHeight,
+        overflow: s.textOverflow,
+        marker: marker.content,
+        markerShown: parseFloat(marker.width) > 0,
         numbering: getComputedStyle(v.shadowRoot!.querySelector('.list')!).listStyleType,
       };
     });
-    expect(item).toEqual({ display: 'list-item', overflowX: 'visible', lines: 2, cut: true, numbering: 'persian' });
+    expect(item).toEqual({
+      lines: 2,
+      cut: true,
+      overflow: 'ellipsis',
+      marker: 'counter(list-item, persian) ". "',
+      markerShown: true,
+      numbering: 'persian',
+    });
     const cells = await previews.nth(1).evaluate((v) => {
       const box = (c: string) => v.shadowRoot!.querySelector(c)!.getBoundingClientRect();
       return {
@@ -169,6 +174,73 @@ describe('letter list', () => {
     await back(page, 'sv-maintext');
     // The list is as it was.
     expect(await page.locator('sv-alphasearch .sv-card-word').allInnerTexts()).toEqual(['بلند', 'باران', 'سیب']);
+  });
+});
+
+describe('a press on a letter button', () => {
+  const pairs = (app: App) => app.log.lines.filter((l) => l.startsWith('databasesPath: ') || l.startsWith('_path: '));
+  const centre = async (app: App, table: string) => {
+    const box = (await app.page.locator(`.sv-letter[data-table="${table}"]`).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    [
+      'dragged off its button',
+      async (app) => {
+        const { x, y } = await centre(app, 't29');
+        await app.page.mouse.move(x, y);
+        await app.page.mouse.down();
+        await app.page.mouse.move(x, y + 300, { steps: 5 });
+        await app.page.mouse.up();
+      },
+    ],
+    [
+      'cancelled by the system',
+      (app) =>
+        app.page.locator('.sv-letter[data-table="t29"]').evaluate((button) => {
+          const init = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true };
+          button.dispatchEvent(new PointerEvent('pointerdown', init));
+          button.dispatchEvent(new PointerEvent('pointercancel', init));
+        }),
+    ],
+  ])('%s runs no query and leaves nothing for the next list', async (_name, press) => {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+      const { page } = app;
+      await app.log.waitFor('database succuffully copied to ');
+      // The database is open: a query asked for on the press would have nothing to wait for.
+      await diagnostics(page).search('ب');
+      const before = pairs(app).length;
+      await press(app);
+      // A later query, answered after anything the press could have asked for.
+      await diagnostics(page).search('ب');
+      expect(pairs(app).length).toBe(before + 2);
+      expect(await page.locator('sv-alphasearch').count()).toBe(0);
+      // The next list asks for its own rows, once.
+      await openLetter(page, 't29');
+      await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').count()).toBe(100);
+      expect(pairs(app).length).toBe(before + 4);
+      expect(pairs(app).slice(-2)).toEqual(['databasesPath: /databases', '_path: /databases/sorvel.db']);
+    });
+  });
+
+  it('held long opens its list with one query', async () => {
+    await withApp({ prepare: async (context) => (await serveDictionary(context, dictionary), context.clock.install()) }, async (app) => {
+      const { page } = app;
+      await app.log.waitFor('database succuffully copied to ');
+      await diagnostics(page).search('ب');
+      const before = pairs(app).length;
+      const { x, y } = await centre(app, 't29');
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Three seconds pass on the page's clocks while the finger rests.
+      await page.clock.fastForward(3000);
+      await page.mouse.up();
+      await page.waitForSelector('sv-alphasearch ion-title');
+      await expect.poll(() => page.locator('sv-alphasearch .sv-card-word').count()).toBe(100);
+      await diagnostics(page).search('ب');
+      expect(pairs(app).length).toBe(before + 4);
+    });
   });
 });
 

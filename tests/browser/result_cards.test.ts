@@ -93,6 +93,8 @@ describe('result cards', () => {
     const { page } = app;
     const allBuilt = async (text: string) => {
       await page.fill('.sv-search-input', text);
+      // All eleven cards drawn, not only those in view at first.
+      await expect.poll(() => cards().count()).toBe(11);
       await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Top');
       await expect.poll(async () => (await previews(cards()))[0]).toBe(text);
       await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Bottom');
@@ -112,54 +114,59 @@ describe('result cards', () => {
   });
 });
 
-describe('an overtaken result list', () => {
-  it('builds no preview for a list replaced by the next keystroke; the list of the current text gets its previews', async () => {
-    const app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    try {
+describe('a new result list', () => {
+  it('shows the previews of its cards in view in the frame that first shows their headwords, at every keystroke', async () => {
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
       await app.log.waitFor('database succuffully copied to ');
-      const cards = page.locator('sv-home .sv-result-card');
-      const before = await sanitized(page);
-      // The list of ب5 is replaced in the page two frames after it shows, so
-      // no round trip of the test's own can let it stand long enough to settle.
-      const replaced = await page.evaluate(async () => {
-        const input = document.querySelector<HTMLInputElement>('.sv-search-input')!;
-        const type = (text: string) => {
-          input.value = text;
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-        };
-        const words = () => [...document.querySelectorAll('sv-home .sv-card-word')].map((w) => w.textContent);
-        const shown = new Promise<string[]>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (words()[0] !== 'ب5') return;
-            observer.disconnect();
-            resolve(words());
-          });
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        });
-        type('ب5');
-        const list = await shown;
-        // Painted twice, then overtaken: a keystroke comes sooner than the list settles.
-        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
-        type('ب3');
-        return list;
-      });
-      expect(replaced.slice(0, 3)).toEqual(['ب5', 'ب50', 'ب51']);
-      await expect.poll(async () => (await previews(cards))[0]).toBe('ب3');
-      await expect.poll(async () => (await cardsNow(cards)).map((c) => c.word)).toEqual(['ب3', ...Array.from({ length: 10 }, (_, i) => `ب3${i}`)]);
-      const shown = await cardsNow(cards);
-      for (const card of shown) if (card.preview !== null) expect(card.preview).toBe(card.word);
-      // Every definition sanitized so far is one a card of the current list
-      // shows (both counted in one task, while more may still be on the way).
-      const { built, count } = await page.evaluate(async () => {
-        const views = document.querySelectorAll('sv-home .sv-result-card sv-html-view').length;
-        const d = (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ sanitized: number }> } }).sorvelDiagnostics;
-        return { built: views, count: (await d.htmlStats()).sanitized };
-      });
-      expect(count).toBe(before + built);
-    } finally {
-      await app.close();
-    }
+      // Each text (with the first headword of its list) typed as soon as the list of the one before has had its first frame.
+      const frames = await page.evaluate(
+        async (texts) => {
+          const input = document.querySelector<HTMLInputElement>('.sv-search-input')!;
+          const seen: { text: string; cards: { word: string | null; preview: string | null }[] }[] = [];
+          for (const [text, firstWord] of texts) {
+            const firstFrame = new Promise<void>((resolve) => {
+              const observer = new MutationObserver(() => {
+                const first = document.querySelector('sv-home .sv-card-word')?.textContent;
+                if (first !== firstWord) return;
+                observer.disconnect();
+                // Runs before that frame's style, layout and paint: what it finds is what the frame shows.
+                requestAnimationFrame(() => {
+                  const inView = [...document.querySelectorAll('sv-home .sv-result-card')].filter((card) => {
+                    const { top, bottom } = card.getBoundingClientRect();
+                    return bottom > 0 && top < window.innerHeight;
+                  });
+                  seen.push({
+                    text,
+                    cards: inView.map((card) => ({
+                      word: card.querySelector('.sv-card-word')!.textContent,
+                      preview: card.querySelector('sv-html-view')?.shadowRoot?.querySelector('p')?.textContent ?? null,
+                    })),
+                  });
+                  resolve();
+                });
+              });
+              observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+            });
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            await firstFrame;
+          }
+          return seen;
+        },
+        [
+          ['ب5', 'ب5'],
+          ['ب3', 'ب3'],
+          ['ب', 'ب0'],
+          ['ب4', 'ب4'],
+        ] as const,
+      );
+      expect(frames.map((f) => f.text)).toEqual(['ب5', 'ب3', 'ب', 'ب4']);
+      for (const { cards } of frames) {
+        expect(cards.length).toBeGreaterThanOrEqual(4);
+        expect(cards.map((c) => c.preview)).toEqual(cards.map((c) => c.word));
+      }
+    });
   });
 });
 

@@ -1,14 +1,16 @@
 /**
  * Lists of entry cards (the home screen's results, the letter list). A card
  * is keyed by its record, so a card that stays from one list to the next is
- * moved, not rebuilt. A new list first draws only the cards that can be in
- * view, and a box of the others' height below them, so the list is as tall
- * as it will be; the others are drawn once the list has stood a moment, or
- * as soon as that box comes near the view. Only cards near the visible part
- * of the list build their preview; the others hold an empty box of the
- * preview's size, so every card is 126 high from the start. Previews are
- * built a few at a time, each batch in a task of its own that stays within
- * a small time budget, and building one redraws only its own card.
+ * moved, not rebuilt, preview and all. A new list first draws only the cards
+ * that can be in view, and a box of the others' height below them, so the
+ * list is as tall as it will be; the others are drawn once the list has
+ * stood a moment, or as soon as that box comes near the view. The cards in
+ * view build their previews in the same task as their headwords, so they
+ * are painted together; each preview builds only as much of its definition
+ * as its box can show. Cards near the visible part build theirs a few at a
+ * time, each batch in a task of its own that stays within a small time
+ * budget; the others hold an empty box of the preview's size, so every card
+ * is 126 high from the start.
  */
 
 import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
@@ -22,14 +24,14 @@ import { cardKeys, PreviewQueue } from './preview_queue';
 /** A batch of previews stops once its task has run this long. */
 const sliceBudgetMs = 8;
 /**
- * A list replaced at every keystroke builds its previews and draws its cards
- * out of view only once it has stood this long: typing at 10 keys a second
- * replaces it sooner, and the work for a list that is gone by then would
- * only delay the next one.
+ * A list replaced at every keystroke draws its cards out of view only once
+ * it has stood this long: typing at 10 keys a second replaces it sooner, and
+ * drawing cards for a list that is gone by then would only delay the next one.
  */
 const settleMs = 150;
-/** A card's height and the space above it, as the screens' style sheet sets them. */
-const cardPitch = 126 + 15;
+/** The space above a card, and a card's height and that space, as the screens' style sheet sets them. */
+const cardGap = 15;
+const cardPitch = 126 + cardGap;
 /** How far outside the visible part a card counts as near. */
 const nearMarginPx = 300;
 const nearMargin = `${nearMarginPx}px 0px`;
@@ -78,19 +80,12 @@ export class NearCards implements ReactiveController {
   private listedAt = 0;
   private observer: IntersectionObserver | undefined;
   private building = false;
-  /** How many cards the last update left on the page. */
-  private listedBefore = 0;
+  /** Where the list drawn last stands from the top of the window, as far as it was known when it was drawn. */
+  private listTop = 0;
+  /** A list was drawn whose cards in view have not built their previews yet. */
+  private listChanged = false;
 
-  /**
-   * With `atOnce`, a list that has just appeared (a screen opening on it)
-   * builds the previews in view in the same task, so its first frame shows
-   * whole cards. Without it (a list replaced at every keystroke), the cards
-   * are painted first and their previews follow once the list has settled.
-   */
-  constructor(
-    private readonly host: ReactiveControllerHost & HTMLElement,
-    private readonly atOnce = false,
-  ) {
+  constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
     host.addController(this);
   }
 
@@ -102,6 +97,8 @@ export class NearCards implements ReactiveController {
     this.current = entries;
     this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
     this.listedAt = performance.now();
+    this.listChanged = true;
+    this.listTop = this.measuredTop();
     this.drawn = Math.min(entries.length, this.cardsToView());
     if (this.drawn < entries.length) this.drawRestWhenSettled();
     return this.drawn;
@@ -113,9 +110,12 @@ export class NearCards implements ReactiveController {
    * else counted from the top of the window.
    */
   private cardsToView(): number {
+    return Math.max(0, Math.ceil((window.innerHeight + nearMarginPx - this.listTop) / cardPitch));
+  }
+
+  private measuredTop(): number {
     const before = this.cards.values().next().value;
-    const top = before?.isConnected ? (before.parentElement?.getBoundingClientRect().top ?? 0) : 0;
-    return Math.max(0, Math.ceil((window.innerHeight + nearMarginPx - top) / cardPitch));
+    return before?.isConnected ? (before.parentElement?.getBoundingClientRect().top ?? 0) : 0;
   }
 
   /** Draws the rest of the list once it has stood for the settle time, unless it was drawn sooner. */
@@ -177,29 +177,29 @@ export class NearCards implements ReactiveController {
     }
     this.queue.retain(listed);
     this.watchRest(this.host.querySelector('[data-cards-rest]') ?? undefined);
-    const appeared = this.listedBefore === 0 && listed.size > 0;
-    this.listedBefore = listed.size;
-    if (appeared && this.atOnce) this.buildInView();
+    if (this.listChanged) {
+      this.listChanged = false;
+      this.buildInView();
+    }
   }
 
   /**
-   * Builds the previews in view now; the rest come by the observer. A list
-   * that has just appeared stands at its top, so the cards in view are the
-   * first that fit in the window's height: counted, not measured, which
-   * would lay the whole list out in this task.
+   * Builds the previews of the cards in view now, in this task, so they are
+   * painted with their headwords; the others come by the observer. Which
+   * cards are in view is counted from where the list stood, not measured,
+   * which would lay the whole list out before the previews are there.
    */
   private buildInView(): void {
-    const inView: string[] = [];
-    const fit = Math.ceil(window.innerHeight / cardPitch);
-    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
-      if (inView.length === fit) break;
-      if (!this.watched.has(card)) continue;
+    // Card i spans from listTop + cardGap + i × cardPitch, 126 high.
+    const first = Math.max(0, Math.floor((cardGap - this.listTop) / cardPitch));
+    const last = Math.ceil((window.innerHeight - this.listTop - cardGap) / cardPitch) - 1;
+    const inView = [...this.cards.keys()].slice(first, last + 1);
+    for (const key of this.queue.takeNow(inView)) {
+      const card = this.cards.get(key)!;
       this.observer?.unobserve(card);
       this.watched.delete(card);
-      inView.push(card.dataset['cardKey']!);
+      void this.showPreview(key);
     }
-    this.queue.add(inView);
-    void this.build();
   }
 
   /** Watches the box of the cards not drawn yet, which draws them when it comes near the view. */
@@ -243,6 +243,7 @@ export class NearCards implements ReactiveController {
     if (card === undefined || !card.isConnected || entry === undefined || look === undefined || placeholder?.tagName !== 'DIV') return;
     const view = document.createElement('sv-html-view');
     view.className = look.previewClass;
+    view.preview = true;
     view.html = entry.detail;
     view.styleRule = look.styleRule;
     placeholder.replaceWith(view, document.createElement('ion-ripple-effect'));
@@ -262,7 +263,6 @@ export class NearCards implements ReactiveController {
     if (this.building) return;
     this.building = true;
     try {
-      if (!this.atOnce) await this.settled();
       let start = performance.now();
       while (this.queue.pending) {
         if (performance.now() - start > sliceBudgetMs) {

@@ -44,6 +44,14 @@ export class PreviewQueue {
     this.waiting = this.waiting.filter((key) => listed.has(key));
   }
 
+  /** Of `keys`, those not built yet, now counted as built: cards built at once, out of turn. */
+  takeNow(keys: Iterable<string>): string[] {
+    const now = [...keys].filter((key) => !this.built.has(key));
+    for (const key of now) this.built.add(key);
+    this.waiting = this.waiting.filter((key) => !this.built.has(key));
+    return now;
+  }
+
   /** The next card to build, now counted as built. */
   take(): string | undefined {
     const key = this.waiting.shift();

@@ -2,10 +2,11 @@
 
 import type { RequestMessage, ResponseMessage } from '../workers/bridge';
 import type { ParseOp } from './parse_ops';
+import type { PreviewBox } from './preview_extent';
 
 export interface DefinitionRequests {
-  /** Parses one definition's HTML into the steps that build it. */
-  parse: { args: { html: string }; result: ParseOp[] };
+  /** Parses one definition's HTML into the steps that build it; with `preview`, only as far as that box shows. */
+  parse: { args: { html: string; preview?: PreviewBox }; result: readonly ParseOp[] };
 }
 
 export type ParseRequest = RequestMessage<DefinitionRequests, 'parse'>;

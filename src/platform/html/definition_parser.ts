@@ -1,21 +1,38 @@
 /**
- * Long definitions: parsed in a worker, built here with DOM calls inside an
- * inert document (nothing in it runs or loads), then sanitized in place.
- * Where the worker cannot be used, they are parsed here in slices, giving
- * the UI thread back between slices.
+ * Long definitions: parsed in a worker (for a preview, only as far as its
+ * box shows), built here with DOM calls inside an inert document (nothing in
+ * it runs or loads), then sanitized in place. Building and sanitizing run in
+ * slices that give the UI thread back in between, so no long definition
+ * holds up input or frames. Where the worker cannot be used, they are
+ * parsed here in slices too.
  */
 
 import { debugLog, errorText } from '../log';
 import { WorkerBridge } from '../workers/bridge';
+import { DefinitionStyles } from './definition_css';
 import type { DefinitionRequests } from './definition_messages';
 import type { ParseOp } from './parse_ops';
-import { sanitizeInPlace } from './sanitize';
+import { trimOps, type PreviewBox } from './preview_extent';
+import { sanitizeInPlace, sanitizeStats } from './sanitize';
 
 /** Longer definitions than this are parsed away from the UI thread. */
 export const longDefinition = 10_000;
 
+/**
+ * Longer definitions than this are not shown: their layout alone, which
+ * cannot be split, would hold up the screen. A dictionary's longest
+ * definitions are tens of thousands of characters.
+ */
+export const definitionLimit = 100_000;
+
 /** Characters parsed on the UI thread before it is given back. */
 const sliceLength = 16 * 1024;
+
+/** How long one slice of building or sanitizing may run before the UI thread is given back (ms). */
+const sliceMs = 8;
+
+/** Elements with more parse steps inside than this are sanitized apart from their content. */
+const chunkSteps = 2048;
 
 /** How many definitions went through the worker, and how many were parsed here instead (diagnostics). */
 export const parseStats = { offThread: 0, onThread: 0 };
@@ -46,9 +63,33 @@ function parserBridge(): WorkerBridge<DefinitionRequests> | undefined {
   return bridge;
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Gives the UI thread back for input and frames: a task of its own, without the delay nested timers get. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
-async function parseOnThread(html: string): Promise<ParseOp[]> {
+/** Times slices: `due()` says when the current one has run its time, `next()` gives the UI thread back. */
+class Slices {
+  private end = performance.now() + sliceMs;
+
+  due(): boolean {
+    return performance.now() > this.end;
+  }
+
+  async next(): Promise<void> {
+    await nextTask();
+    this.end = performance.now() + sliceMs;
+  }
+}
+
+async function parseOnThread(html: string, preview: PreviewBox | undefined): Promise<readonly ParseOp[]> {
   parseStats.onThread++;
   // Loaded only when needed: the parser otherwise lives in the worker alone.
   const { DefinitionParse } = await import('./parse_definition');
@@ -57,34 +98,56 @@ async function parseOnThread(html: string): Promise<ParseOp[]> {
     parse.write(html.slice(at, at + sliceLength));
     await nextTask();
   }
-  return parse.end();
+  const ops = parse.end();
+  return preview === undefined ? ops : trimOps(ops, preview);
 }
 
-async function parse(html: string): Promise<ParseOp[]> {
+async function parse(html: string, preview: PreviewBox | undefined): Promise<readonly ParseOp[]> {
   const worker = parserBridge();
-  if (worker === undefined) return parseOnThread(html);
+  if (worker === undefined) return parseOnThread(html, preview);
   try {
-    const ops = await worker.call('parse', { html });
+    const ops = await worker.call('parse', preview === undefined ? { html } : { html, preview });
     parseStats.offThread++;
     return ops;
   } catch (error) {
     giveUp(errorText(error));
-    return parseOnThread(html);
+    return parseOnThread(html, preview);
   }
 }
 
 const inert = document.implementation.createHTMLDocument('');
 
-/** Builds the steps into elements of the inert document; bad names are dropped. */
-function build(ops: readonly ParseOp[]): HTMLElement {
+interface Built {
+  readonly root: HTMLElement;
+  /** The elements with more than `chunkSteps` steps inside. */
+  readonly large: ReadonlySet<Element>;
+  /** Steps inside each element with more than a few. */
+  readonly steps: ReadonlyMap<Element, number>;
+}
+
+/** A few steps or fewer inside: not worth a note. */
+const fewSteps = 32;
+
+/** Builds the steps into elements of the inert document, in slices; bad names are dropped. */
+async function build(ops: readonly ParseOp[], slices: Slices): Promise<Built> {
   const root = inert.createElement('div');
   const stack: Element[] = [root];
-  for (const step of ops) {
+  const starts: number[] = [0];
+  const large = new Set<Element>();
+  const steps = new Map<Element, number>();
+  for (let i = 0; i < ops.length; i++) {
+    if ((i & 255) === 0 && slices.due()) await slices.next();
+    const step = ops[i]!;
     const parent = stack[stack.length - 1]!;
     if (step.op === 'text') {
       parent.append(inert.createTextNode(step.text));
     } else if (step.op === 'close') {
-      if (stack.length > 1) stack.pop();
+      if (stack.length > 1) {
+        const inside = i - starts.pop()!;
+        const element = stack.pop()!;
+        if (inside > fewSteps) steps.set(element, inside);
+        if (inside > chunkSteps) large.add(element);
+      }
     } else {
       let element: Element;
       try {
@@ -102,16 +165,91 @@ function build(ops: readonly ParseOp[]): HTMLElement {
       }
       parent.append(element);
       stack.push(element);
+      starts.push(i);
     }
   }
-  return root;
+  // Elements the steps left open.
+  for (let i = stack.length - 1; i > 0; i--) {
+    const inside = ops.length - starts[i]!;
+    if (inside > fewSteps) steps.set(stack[i]!, inside);
+    if (inside > chunkSteps) large.add(stack[i]!);
+  }
+  return { root, large, steps };
 }
 
-/** A safe fragment for a long definition, prepared mostly off the UI thread where it can be. */
-export async function prepareLongDefinition(html: string): Promise<DocumentFragment> {
-  const root = build(await parse(html));
-  sanitizeInPlace(root);
+/**
+ * Sanitizes `nodes`, siblings under `parent` ending before `next`, as one
+ * piece: moved into a holder of their own, sanitized there, moved back.
+ */
+function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null, styles: DefinitionStyles): void {
+  const holder = inert.createElement('div');
+  holder.append(...nodes);
+  sanitizeInPlace(holder, styles);
+  while (holder.firstChild !== null) parent.insertBefore(holder.firstChild, next);
+}
+
+/**
+ * Sanitizes a built definition in slices. Pieces of up to `chunkSteps`
+ * steps are sanitized whole; an element with more inside is sanitized
+ * without its content (a forbidden one is dropped with it), and then its
+ * content piece by piece.
+ */
+async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): Promise<void> {
+  sanitizeStats.definitions++;
+  // One CSS allowance for the whole definition, whichever piece its styles are in.
+  const styles = new DefinitionStyles();
+  const size = (node: Node) => (node instanceof Element ? (steps.get(node) ?? fewSteps) + 1 : 1);
+  const parents: Node[] = [root];
+  while (parents.length > 0) {
+    const parent = parents.pop()!;
+    let piece: Node[] = [];
+    let pieceSteps = 0;
+    const flush = (next: Node | null) => {
+      if (piece.length > 0) sanitizePiece(parent, piece, next, styles);
+      piece = [];
+      pieceSteps = 0;
+    };
+    for (let child: Node | null = parent.firstChild; child !== null;) {
+      const next: Node | null = child.nextSibling;
+      if (slices.due()) {
+        flush(child);
+        await slices.next();
+      }
+      if (child instanceof Element && large.has(child)) {
+        flush(child);
+        const content = inert.createDocumentFragment();
+        while (child.firstChild !== null) content.append(child.firstChild);
+        sanitizePiece(parent, [child], next, styles);
+        if (child.parentNode === parent) {
+          child.append(content);
+          parents.push(child);
+        }
+      } else {
+        piece.push(child);
+        pieceSteps += size(child);
+        if (pieceSteps >= chunkSteps) flush(next);
+      }
+      child = next;
+    }
+    flush(null);
+  }
+}
+
+/** Moves the built nodes into a fragment of the page's document, in slices. */
+async function adopted(root: HTMLElement, slices: Slices): Promise<DocumentFragment> {
   const fragment = document.createDocumentFragment();
-  fragment.append(...document.adoptNode(root).childNodes);
+  while (root.firstChild !== null) {
+    if (slices.due()) await slices.next();
+    fragment.append(document.adoptNode(root.firstChild));
+  }
   return fragment;
+}
+
+/** A safe fragment for a long definition (for a preview, as far as its box shows), prepared without holding up the UI thread. */
+export async function prepareLongDefinition(html: string, preview?: PreviewBox): Promise<DocumentFragment> {
+  const ops = await parse(html, preview);
+  const slices = new Slices();
+  const built = await build(ops, slices);
+  await sanitizeInSlices(built, slices);
+  return adopted(built.root, slices);
 }

@@ -6,30 +6,45 @@
 
 import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { longDefinition, prepareLongDefinition } from './definition_parser';
+import { definitionLimit, longDefinition, prepareLongDefinition } from './definition_parser';
+import { previewGlyphs, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
+import { trimFragment } from './trim_fragment';
 
-/** Sanitized fragments by source text; a redraw clones instead of parsing again. */
+/** Shown in place of a definition too long to lay out without holding up the screen. */
+export const tooLongNote = 'این توضیح بلندتر از آن است که نمایش داده شود.';
+
+/**
+ * Sanitized fragments by how they are shown (whole, or as far as a preview
+ * box shows) and source text; a redraw clones instead of parsing again.
+ */
 const cache = new Map<string, DocumentFragment>();
 const cacheLimit = 200;
 
-function remember(html: string, fragment: DocumentFragment): void {
-  cache.set(html, fragment);
+/** What a view shows of its definition: all of it, or what a preview box can show. */
+type Extent = PreviewBox | undefined;
+
+const cacheKey = (html: string, extent: Extent) => `${extent === undefined ? 'whole' : extent.blocksClamped ? 'clamped' : 'cut'}\n${html}`;
+
+function remember(key: string, fragment: DocumentFragment): void {
+  cache.set(key, fragment);
   if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
 }
 
 /** A fresh copy of the definition's nodes, if they are at hand now. */
-function preparedNow(html: string): DocumentFragment | undefined {
-  let fragment = cache.get(html);
+function preparedNow(html: string, extent: Extent): DocumentFragment | undefined {
+  const key = cacheKey(html, extent);
+  let fragment = cache.get(key);
   if (fragment !== undefined) {
     // Used again: the last to be let go.
-    cache.delete(html);
-    cache.set(html, fragment);
+    cache.delete(key);
+    cache.set(key, fragment);
   } else {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
-    remember(html, fragment);
+    if (extent !== undefined) trimFragment(fragment, extent);
+    remember(key, fragment);
   }
   return fragment.cloneNode(true) as DocumentFragment;
 }
@@ -37,14 +52,15 @@ function preparedNow(html: string): DocumentFragment | undefined {
 /** Long definitions being prepared; two views of one wait for the same work. */
 const preparing = new Map<string, Promise<DocumentFragment>>();
 
-async function preparedLater(html: string): Promise<DocumentFragment> {
-  let work = preparing.get(html);
+async function preparedLater(html: string, extent: Extent): Promise<DocumentFragment> {
+  const key = cacheKey(html, extent);
+  let work = preparing.get(key);
   if (work === undefined) {
-    work = prepareLongDefinition(html).finally(() => preparing.delete(html));
-    preparing.set(html, work);
+    work = prepareLongDefinition(html, extent).finally(() => preparing.delete(key));
+    preparing.set(key, work);
   }
   const fragment = await work;
-  remember(html, fragment);
+  remember(key, fragment);
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
@@ -102,6 +118,10 @@ export class HtmlView extends LitElement {
     :where(ol:not([type])) {
       list-style-type: persian;
     }
+    .too-long {
+      margin: 0;
+      color: rgba(0, 0, 0, 0.54);
+    }
     .preparing {
       display: block;
       width: 24px;
@@ -114,6 +134,12 @@ export class HtmlView extends LitElement {
   @property({ attribute: false }) html = '';
   /** The one style rule laid over matching elements, if any. */
   @property({ attribute: false }) styleRule: StyleRule | undefined;
+  /**
+   * A preview: the view's box shows its first few lines and cuts off the
+   * rest, so only what the box can show is built. Set before the view is
+   * first drawn.
+   */
+  @property({ attribute: false }) preview = false;
   /** The view's own sheets, before the style rule's. */
   private ownSheets: CSSStyleSheet[] = [];
   private rootEl: HTMLElement | undefined;
@@ -139,12 +165,24 @@ export class HtmlView extends LitElement {
       const rule = this.styleRule;
       this.shadowRoot!.adoptedStyleSheets = rule === undefined ? this.ownSheets : [...this.ownSheets, ruleSheet(rule)];
     }
-    if (changed.has('html')) this.renderDefinition();
+    if (changed.has('html') || changed.has('preview') || (this.preview && changed.has('styleRule'))) this.renderDefinition();
+  }
+
+  private extent(): Extent {
+    return this.preview ? { glyphs: previewGlyphs, blocksClamped: this.styleRule?.maxLines !== undefined } : undefined;
   }
 
   private renderDefinition(): void {
     const html = this.html;
-    const ready = preparedNow(html);
+    if (html.length > definitionLimit) {
+      const note = document.createElement('p');
+      note.className = 'too-long';
+      note.textContent = tooLongNote;
+      this.mount(note);
+      return;
+    }
+    const extent = this.extent();
+    const ready = preparedNow(html, extent);
     if (ready !== undefined) {
       this.mount(ready);
       return;
@@ -153,8 +191,8 @@ export class HtmlView extends LitElement {
     spinner.setAttribute('name', 'circular');
     spinner.className = 'preparing';
     this.mount(spinner);
-    void preparedLater(html).then((fragment) => {
-      if (this.html === html) this.mount(fragment);
+    void preparedLater(html, extent).then((fragment) => {
+      if (this.html === html && this.extent()?.blocksClamped === extent?.blocksClamped) this.mount(fragment);
     });
   }
 

@@ -146,10 +146,15 @@ export function sanitizeDefinition(html: string): DocumentFragment {
   return toFragment.sanitize(html) as unknown as DocumentFragment;
 }
 
-/** Sanitizes an element built elsewhere (never attached to the page), in place. */
-export function sanitizeInPlace(root: HTMLElement): void {
-  sanitizeStats.definitions++;
-  styles = new DefinitionStyles();
+/**
+ * Sanitizes an element built elsewhere (never attached to the page), in
+ * place. A definition sanitized in several pieces passes the same `piece`
+ * styles to each, so its CSS allowance is counted once for the whole of it,
+ * and is counted as one definition by its caller.
+ */
+export function sanitizeInPlace(root: HTMLElement, piece?: DefinitionStyles): void {
+  if (piece === undefined) sanitizeStats.definitions++;
+  styles = piece ?? new DefinitionStyles();
   inPlace ??= purifier({ ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
   inPlace.sanitize(root);
 }

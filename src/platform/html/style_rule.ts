@@ -28,7 +28,7 @@ export const rootSelector = ':host > div';
 export const bodySelector = ':host > div > div';
 
 /** Blocks of text that can be clamped as boxes of lines. */
-const blocks = 'p, div, h1, h2, h3, h4, h5, h6, blockquote, pre, dd, dt, address, section, article, figcaption';
+const blocks = 'p, div, h1, h2, h3, h4, h5, h6, blockquote, pre, dd, dt, address, section, article, figcaption, li';
 
 const noId = ':is(:not([id]), [id=""])';
 
@@ -43,10 +43,28 @@ export function styleRuleCss(rule: StyleRule): string {
     const n = rule.maxLines;
     const clamped = `${bodySelector}, ${bodySelector} :is(${blocks})${noId}`;
     css += ` ${clamped} { display: -webkit-box !important; -webkit-box-orient: vertical !important; -webkit-line-clamp: ${n} !important; line-clamp: ${n}; overflow: hidden !important; text-overflow: ${rule.ellipsis === true ? 'ellipsis' : 'clip'} !important; }`;
-    // A list item made a box loses its marker: it keeps its display and is
-    // cut at its lines' height instead, clipping only downwards so the
-    // marker beside it still shows. Table cells keep their layout.
-    css += ` ${bodySelector} li${noId} { max-height: ${n}lh !important; overflow-x: visible !important; overflow-y: clip !important; }`;
+    // A list item stops after its lines with an ellipsis as the other blocks
+    // do; made a box, it loses its marker and its place in the count, so it
+    // counts itself and draws its marker outside its start edge, where an
+    // outside marker stands (out of its own clip: positioned, its containing
+    // block is outside it). A reversed list numbers from its end, which a box
+    // cannot learn: its items keep their markers and are cut at their lines'
+    // height instead.
+    const item = `${bodySelector} li${noId}`;
+    css += ` ${item} { counter-increment: list-item; }`;
+    css += ` ${item}[value] { counter-set: list-item attr(value type(<integer>)); }`;
+    css += ` ${item}::before { position: absolute; white-space: pre; translate: 100% 0; content: counter(list-item, disc) ' '; }`;
+    css += ` ${item}:dir(ltr)::before { translate: -100% 0; }`;
+    css += ` ${bodySelector} ol > li${noId}::before { content: counter(list-item, persian) '. '; }`;
+    css += ` ${bodySelector} ol[type] > li${noId}::before { content: counter(list-item, decimal) '. '; }`;
+    css += ` ${bodySelector} ol:is([type="a"]) > li${noId}::before { content: counter(list-item, lower-alpha) '. '; }`;
+    css += ` ${bodySelector} ol:is([type="A" s]) > li${noId}::before { content: counter(list-item, upper-alpha) '. '; }`;
+    css += ` ${bodySelector} ol:is([type="i"]) > li${noId}::before { content: counter(list-item, lower-roman) '. '; }`;
+    css += ` ${bodySelector} ol:is([type="I" s]) > li${noId}::before { content: counter(list-item, upper-roman) '. '; }`;
+    css += ` ${bodySelector} :is(ul, ol) :is(ul, menu) > li${noId}::before { content: counter(list-item, circle) ' '; }`;
+    css += ` ${bodySelector} :is(ul, ol) :is(ul, ol) :is(ul, menu) > li${noId}::before { content: counter(list-item, square) ' '; }`;
+    css += ` ${bodySelector} ol[reversed] > li${noId} { display: list-item !important; max-height: ${n}lh !important; overflow-x: visible !important; overflow-y: clip !important; counter-increment: none; }`;
+    css += ` ${bodySelector} ol[reversed] > li${noId}::before { content: none; }`;
   }
   return css;
 }

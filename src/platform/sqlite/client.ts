@@ -16,6 +16,7 @@ import type {
   WorkerStats,
 } from '../../dictionary_format/worker_messages';
 import { WorkerBridge } from '../workers/bridge';
+import { ReadsAhead } from './reads_ahead';
 
 export class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
@@ -113,9 +114,12 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
   async open(path: string, version: number): Promise<SqlDatabase> {
     const { handle, problems } = await this.call('open', { path, version });
     for (const problem of problems) debugLog(`database schema problem: ${problem}`);
+    const select = (sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> => this.call('select', { handle, sql, bind });
+    const ahead = new ReadsAhead((sql) => select(sql));
     return {
       path,
-      select: (sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> => this.call('select', { handle, sql, bind }),
+      select: (sql, bind = []) => (bind.length === 0 ? ahead.read(sql) : select(sql, bind)),
+      readAhead: (sql) => ahead.start(sql),
     };
   }
 

@@ -4,12 +4,14 @@
 import type { ParseRequest, ParseResponse } from '../definition_messages';
 import { parseDefinition } from '../parse_definition';
 import { Lifeline } from '../../workers/lifeline';
+import { trimOps } from '../preview_extent';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-function answer({ id, html }: ParseRequest): ParseResponse {
+function answer({ id, html, preview }: ParseRequest): ParseResponse {
   try {
-    return { type: 'response', id, ok: true, result: parseDefinition(html) };
+    const ops = parseDefinition(html);
+    return { type: 'response', id, ok: true, result: preview === undefined ? ops : trimOps(ops, preview) };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
     return { type: 'response', id, ok: false, error: { name, message } };

@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, type App } from './support/app';
+import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { openLetter } from './support/steps';
+
+afterAll(closeBrowser);
+
+const sentence = 'واژه‌ای بلند برای آزمودن پیش‌نمایش، با چند کلمهٔ Latin و ۱۲۳ رقم. ';
+/** About `n` glyphs of running text. */
+const prose = (n: number) => sentence.repeat(Math.ceil(n / 55));
+
+/** Definitions a preview's box shows only the top of, most far longer than the box. */
+const definitions: [string, string][] = [
+  ['a long paragraph', `<p>${prose(4000)}</p>`],
+  ['headings and paragraphs', `<h1>عنوان</h1><p>${prose(1200)}</p><h2>دوم</h2><p>${prose(3000)}</p>`],
+  ['a list with long items', `<ul><li>${prose(2500)}</li><li>دوم</li></ul><ol><li>${prose(2500)}</li></ol>`],
+  ['a nested numbered list', `<ol start="4"><li>یک<ol type="a"><li>${prose(2500)}</li><li value="9">نه</li></ol></li><li>${prose(2500)}</li></ol>`],
+  [
+    'a table first',
+    `<table border="1"><tr><td>${prose(300)}</td><td>کوتاه</td></tr><tr><td>${prose(2000)}</td><td>دو</td></tr></table><p>${prose(3000)}</p>`,
+  ],
+  ['ids among the elements', `<p id="a">${prose(600)}</p><h3 id="h">با شناسه</h3><p>${prose(3000)}<span id="s">درون</span></p>`],
+  ['its own style sheet', `<style>p { color: teal } p + p { margin-top: -40px }</style><p>${prose(3000)}</p><p>دوم</p>`],
+  ['a style attribute', `<p>${prose(3000)}</p><p style="position: absolute; top: 0">بالا</p>`],
+  ['small and raised text', `<p><small>${prose(1500)}</small><sup>بالا</sup>${prose(2500)}</p>`],
+  ['line breaks and empty paragraphs', `${'<br>'.repeat(3)}<p></p><p>${prose(3000)}</p>`],
+  ['a justified paragraph', `<p align="justify">${prose(4000)}</p>`],
+  ['a long definition (past 10,000 characters)', `<h2>بلند</h2><p>${prose(6000)}</p><ul><li>${prose(6000)}</li></ul>`],
+];
+
+const dictionary = fixtureDictionary({
+  rows: { t03: [{ id: 1, word: 'ب', detail: '<p>ب</p>', fav: 0 }] },
+});
+
+interface Drawn {
+  png: Buffer;
+  /** Characters of text laid out in the preview. */
+  text: number;
+}
+
+/**
+ * Draws `detail` in a card of the given look, as a preview or whole, and
+ * takes a picture of the preview's box once it is ready.
+ */
+async function draw(page: Page, look: 'result' | 'letter', detail: string, preview: boolean): Promise<Drawn> {
+  const text = await page.evaluate(
+    async ({ look, detail, preview }) => {
+      document.getElementById('trim-stage')?.remove();
+      const stage = document.createElement('div');
+      stage.id = 'trim-stage';
+      stage.dir = 'rtl';
+      stage.style.cssText = 'position: fixed; inset: 0; z-index: 2147483647; background: white; padding-top: 1px';
+      const card = document.createElement('div');
+      card.className = `sv-card sv-${look}-card`;
+      const word = document.createElement('div');
+      word.className = 'sv-card-word';
+      word.textContent = 'ب';
+      type View = HTMLElement & { styleRule: unknown; preview: boolean; html: string };
+      const view = document.createElement('sv-html-view') as View;
+      view.className = look === 'result' ? 'sv-card-preview' : 'sv-letter-preview';
+      // The letter list's own rule, as its cards have it.
+      if (look === 'letter') view.styleRule = document.querySelector<View>('sv-alphasearch sv-html-view')!.styleRule;
+      view.preview = preview;
+      view.html = detail;
+      card.append(word, view);
+      stage.append(card);
+      document.body.append(stage);
+      const ready = () => {
+        const root = view.shadowRoot;
+        return root !== null && root.querySelector('div') !== null && root.querySelector('ion-spinner') === null;
+      };
+      while (!ready()) await new Promise(requestAnimationFrame);
+      return view.shadowRoot!.textContent.length;
+    },
+    { look, detail, preview },
+  );
+  const png = await page.locator('#trim-stage sv-html-view').screenshot({ animations: 'disabled', caret: 'hide' });
+  return { png, text };
+}
+
+describe('a preview built only as far as its box shows', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
+    await app.log.waitFor('database succuffully copied to ');
+    // The letter list's cards carry its style rule.
+    await openLetter(app.page, 't03');
+    await app.page.waitForSelector('sv-alphasearch sv-html-view');
+  });
+  afterAll(() => app.close());
+
+  for (const look of ['result', 'letter'] as const) {
+    it.each(definitions)(`draws %s in a ${look} card pixel for pixel as the whole definition`, async (name, detail) => {
+      const whole = await draw(app.page, look, detail, false);
+      const cut = await draw(app.page, look, detail, true);
+      expect(cut.png.equals(whole.png)).toBe(true);
+      // Styled definitions are kept whole; every other one is cut well short.
+      if (name.startsWith('its own style') || name.startsWith('a style attribute')) expect(cut.text).toBe(whole.text);
+      else expect(cut.text).toBeLessThan(whole.text * 0.75);
+    });
+  }
+});
