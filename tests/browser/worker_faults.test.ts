@@ -109,13 +109,14 @@ describe('a SQLite worker that fails after its first search', () => {
 });
 
 describe('a definition worker that dies after its first answer', () => {
-  const long = (last: string) => `<p>آغاز</p>${'<p>بندی از یک توضیح بلند.</p>'.repeat(700)}<p class="last">${last}</p>`;
+  // A preview shows only the top of a definition: each one's first paragraph says whose it is.
+  const long = (name: string) => `<p class="first">آغاز ${name}</p>${'<p>بندی از یک توضیح بلند.</p>'.repeat(700)}<p class="last">پایان ${name}</p>`;
   const dictionary = fixtureDictionary({
     rows: {
-      t29: [{ id: 1, word: 'مفصل', detail: long('پایان یک'), fav: 0 }],
+      t29: [{ id: 1, word: 'مفصل', detail: long('یک'), fav: 0 }],
       t03: [
-        { id: 1, word: 'بلند', detail: long('پایان دو'), fav: 0 },
-        { id: 2, word: 'بلندتر', detail: long('پایان سه'), fav: 0 },
+        { id: 1, word: 'بلند', detail: long('دو'), fav: 0 },
+        { id: 2, word: 'بلندتر', detail: long('سه'), fav: 0 },
       ],
     },
   });
@@ -151,8 +152,8 @@ describe('a definition worker that dies after its first answer', () => {
     },
   ];
 
-  const lastParagraphs = (page: Page) =>
-    page.locator('sv-home .sv-card-preview').evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.last')?.textContent ?? null));
+  const firstParagraphs = (page: Page) =>
+    page.locator('sv-home .sv-card-preview').evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.first')?.textContent ?? null));
   const htmlStats = (page: Page) =>
     page.evaluate(() =>
       (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number; onThread: number }> } }).sorvelDiagnostics.htmlStats(),
@@ -169,11 +170,11 @@ describe('a definition worker that dies after its first answer', () => {
       async ({ page, log }) => {
         await log.waitFor('database succuffully copied to ');
         await page.fill('.sv-search-input', 'مفصل');
-        await expect.poll(() => lastParagraphs(page)).toEqual(['پایان یک']);
+        await expect.poll(() => firstParagraphs(page)).toEqual(['آغاز یک']);
         expect(await htmlStats(page)).toMatchObject({ offThread: 1, onThread: 0 });
 
         await page.fill('.sv-search-input', 'بلند');
-        await expect.poll(() => lastParagraphs(page)).toEqual(['پایان دو', 'پایان سه']);
+        await expect.poll(() => firstParagraphs(page)).toEqual(['آغاز دو', 'آغاز سه']);
         expect(await htmlStats(page)).toMatchObject({ offThread: 1, onThread: 2 });
         expect(
           await page
