@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { manifestColours } from './src/app/brand.ts';
+import { manifestColours } from './src/shell/brand.ts';
 import { appTitle, applicationId } from './src/config.ts';
 import { bridgeHeadCheck } from './build/bridge_head.ts';
 import { deferredStyleSheet } from './build/deferred_style_sheet.ts';

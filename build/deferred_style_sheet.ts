@@ -2,7 +2,7 @@
  * Build step: the app's style sheet is fetched at once but no longer holds up
  * the first paint. The page has nothing to show before the app's script runs,
  * and the script draws the first screen only once the sheet applies
- * (`src/app/style_sheet.ts`), so nothing is ever seen unstyled. The regular
+ * (`src/shell/style_sheet.ts`), so nothing is ever seen unstyled. The regular
  * font is fetched early too, for the same first screen.
  */
 import type { Plugin } from 'vite';

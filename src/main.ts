@@ -1,13 +1,13 @@
 /** Start-up: toolkit, ads SDK (not awaited), then the application. */
 
-import './app/styles.css';
+import './shell/styles.css';
 import './pages/screens.css';
 import { Capacitor } from '@capacitor/core';
-import { installUnhandledErrorLog } from './app/debug_log';
-import { MyApp } from './app/my_app';
-import { appStyleSheet } from './app/style_sheet';
-import { statusBarStyle } from './app/theme_colours';
-import { setUpToolkit } from './app/toolkit';
+import { installUnhandledErrorLog } from './ui/debug_log';
+import { MyApp } from './shell/my_app';
+import { appStyleSheet } from './shell/style_sheet';
+import { statusBarStyle } from './shell/theme_colours';
+import { setUpToolkit } from './shell/toolkit';
 import { Tarvin } from './entity/Tarvin';
 import type { Platform } from './platform/definitions';
 import { parseStats } from './platform/html/definition_parser';

@@ -4,7 +4,7 @@
  * in a row have failed. Lives in the controller registry.
  */
 
-import type { Controller } from '../app/controller_registry';
+import type { Controller } from '../ui/controller_registry';
 import { debugLog } from '../platform/log';
 import { interstitialAdUnitId } from '../config';
 import { platform } from '../platform/index';

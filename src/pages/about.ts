@@ -3,9 +3,9 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { InterstitialAdController } from '../ads/interstitial_ad_controller_controller';
-import { registry } from '../app/app_context';
-import { PageElement, ScreenElement } from '../app/page';
-import { ScreenState } from '../app/screen_state';
+import { registry } from '../ui/app_context';
+import { PageElement, ScreenElement } from '../ui/page';
+import { ScreenState } from '../ui/screen_state';
 import { contactEmail, logoAsset } from '../config';
 import { bannerSlot } from './widgets/banner_slot';
 import { pushedTopBar } from './widgets/top_bar';

@@ -2,9 +2,9 @@
 
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { pushPage } from '../app/app_context';
-import { PageElement, ScreenElement } from '../app/page';
-import { StateBinding } from '../app/screen_state';
+import { pushPage } from '../ui/app_context';
+import { PageElement, ScreenElement } from '../ui/page';
+import { StateBinding } from '../ui/screen_state';
 import type { Tarvins } from '../entity/Tarvins';
 import type { StyleRule } from '../platform/html/style_rule';
 import { _alphasearchState } from './alphabetSearch_state';

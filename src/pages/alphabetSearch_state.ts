@@ -1,6 +1,6 @@
 /** The letter list's state: the first 100 entries of one letter's table. */
 
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../ui/screen_state';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
 

@@ -3,7 +3,7 @@
 import { AppLifecycleReactor } from '../ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { debugLog } from '../platform/log';
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../ui/screen_state';
 import { applicationId, databaseAssetDir, databaseFileName, developerId, storeHost } from '../config';
 import { DatabaseProvider } from '../database/database_provider';
 import { joinPath } from '../dictionary_format/path';

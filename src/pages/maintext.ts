@@ -3,10 +3,10 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { debugLog } from '../platform/log';
-import { PageElement, ScreenElement } from '../app/page';
-import { StateBinding } from '../app/screen_state';
-import { showSnackBar } from '../app/snack_bar';
-import { a11y } from '../app/strings';
+import { PageElement, ScreenElement } from '../ui/page';
+import { StateBinding } from '../ui/screen_state';
+import { showSnackBar } from '../ui/snack_bar';
+import { a11y } from '../ui/strings';
 import '../platform/html/html_view';
 import type { StyleRule } from '../platform/html/style_rule';
 import { _MainTextState } from './maintext_state';

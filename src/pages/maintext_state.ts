@@ -1,7 +1,7 @@
 /** The entry screen's state: the loaded rows, the current definition, copy and share. */
 
-import { registry } from '../app/app_context';
-import { ScreenState } from '../app/screen_state';
+import { registry } from '../ui/app_context';
+import { ScreenState } from '../ui/screen_state';
 import { InterstitialAdController } from '../ads/interstitial_ad_controller_controller';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';

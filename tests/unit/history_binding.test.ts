@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ControllerRegistry } from '../../src/app/controller_registry';
-import { HistoryBinding } from '../../src/app/history_binding';
-import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
+import { ControllerRegistry } from '../../src/ui/controller_registry';
+import { HistoryBinding } from '../../src/ui/history_binding';
+import { Navigator, type NavStage, type Routable } from '../../src/ui/navigator';
 import { NativeSystemNavigation, type NavigationCalls } from '../../src/platform/native_services';
 import { settle } from '../support/settle';
 

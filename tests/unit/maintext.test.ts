@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../src/app/app_context';
+import { registry } from '../../src/ui/app_context';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { _MainTextState, plainTextOf } from '../../src/pages/maintext_state';
 import { buildFixture } from '../support/fixtures';

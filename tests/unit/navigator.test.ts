@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
-import { registry } from '../../src/app/app_context';
-import { ControllerRegistry, type Controller } from '../../src/app/controller_registry';
-import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
+import { registry } from '../../src/ui/app_context';
+import { ControllerRegistry, type Controller } from '../../src/ui/controller_registry';
+import { Navigator, type NavStage, type Routable } from '../../src/ui/navigator';
 import { _AboutState } from '../../src/pages/about';
 import { _MainTextState } from '../../src/pages/maintext_state';
 import { buildFixture } from '../support/fixtures';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { bridgeHeadProblem } from '../../build/bridge_head';
 import config from '../../capacitor.config';
 import admobIds from '../../src/admob_ids.json';
-import { statusBarStyle } from '../../src/app/theme_colours';
+import { statusBarStyle } from '../../src/shell/theme_colours';
 import { adUnitsFor } from '../../src/config';
 import { releaseProblems, samplePublisher, type ReleaseInputs } from '../../tools/release/native_check';
 

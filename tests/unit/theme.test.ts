@@ -1,9 +1,9 @@
 import { hexFromArgb } from '@material/material-color-utilities';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { manifestColours } from '../../src/app/brand';
-import { lightScheme, themeDeclarations } from '../../src/app/theme';
-import { statusBarStyle, themeColours } from '../../src/app/theme_colours';
+import { manifestColours } from '../../src/shell/brand';
+import { lightScheme, themeDeclarations } from '../../src/shell/theme';
+import { statusBarStyle, themeColours } from '../../src/shell/theme_colours';
 
 describe('theme', () => {
   it('writes the colours of the scheme into the manifest and the page', () => {

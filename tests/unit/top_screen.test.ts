@@ -1,8 +1,8 @@
 // The navigator tells the top-screen record which page is on top; the phone's
 // banner, drawn over the whole web view, follows that record.
 import { describe, expect, it } from 'vitest';
-import { ControllerRegistry } from '../../src/app/controller_registry';
-import { Navigator, type NavStage, type Routable } from '../../src/app/navigator';
+import { ControllerRegistry } from '../../src/ui/controller_registry';
+import { Navigator, type NavStage, type Routable } from '../../src/ui/navigator';
 import { TopScreenRecord } from '../../src/platform/top_screen';
 
 /** A page as the record sees it: an element holding the nodes inside it. */

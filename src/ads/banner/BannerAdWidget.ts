@@ -5,8 +5,8 @@
 
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { onRemoval } from '../../app/page';
-import { StateBinding } from '../../app/screen_state';
+import { onRemoval } from '../../ui/page';
+import { StateBinding } from '../../ui/screen_state';
 import { platform } from '../../platform/index';
 import type { BannerAd } from '../../platform/mobile_ads/definitions';
 import { _BannerAdWidgetState } from './banner_state';

@@ -4,8 +4,8 @@
  * changes once a load has read its width.
  */
 
-import { throttledLog } from '../../app/debug_log';
-import { ScreenState } from '../../app/screen_state';
+import { throttledLog } from '../../ui/debug_log';
+import { ScreenState } from '../../ui/screen_state';
 import { ConsentManager } from '../../consent_manager';
 import { platform } from '../../platform/index';
 import { defaultAdRequest, type BannerAd } from '../../platform/mobile_ads/definitions';

@@ -1,8 +1,8 @@
 /** The top bar every pushed screen shows: back button, title, actions. */
 
 import { html, nothing, type TemplateResult } from 'lit';
-import { goBack } from '../../app/app_context';
-import { a11y } from '../../app/strings';
+import { goBack } from '../../ui/app_context';
+import { a11y } from '../../ui/strings';
 
 export interface TopBarOptions {
   title: string;

@@ -9,10 +9,10 @@ import { appTitle } from '../config';
 import { Home } from '../pages/home';
 import { platform } from '../platform/index';
 import { topScreen } from '../platform/top_screen';
-import { registry, setNavigation } from './app_context';
-import { HistoryBinding } from './history_binding';
-import { Navigator, transitionMs, type NavStage } from './navigator';
-import type { PageElement } from './page';
+import { registry, setNavigation } from '../ui/app_context';
+import { HistoryBinding } from '../ui/history_binding';
+import { Navigator, transitionMs, type NavStage } from '../ui/navigator';
+import type { PageElement } from '../ui/page';
 
 /** ion-nav as the navigator's stage, with the 300 ms page transition. */
 class IonNavStage implements NavStage<PageElement> {
