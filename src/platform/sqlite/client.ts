@@ -14,7 +14,7 @@ import type {
   VisibilityMessage,
   WorkerMessage,
   WorkerStats,
-} from '../../dictionary_format/worker_messages';
+} from './worker_messages';
 import { WorkerBridge } from '../workers/bridge';
 import { ReadsAhead } from './reads_ahead';
 

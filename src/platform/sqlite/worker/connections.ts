@@ -6,7 +6,7 @@
 
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../../../dictionary_format/types';
-import type { WorkerStats } from '../../../dictionary_format/worker_messages';
+import type { WorkerStats } from '../worker_messages';
 import { runVersionStep } from '../../../dictionary_format/version_step';
 import { checkDatabaseImage } from '../../../dictionary_format/database_image';
 import { schemaProblems } from '../../../dictionary_format/schema_check';

@@ -17,7 +17,7 @@ import type {
   UiMessage,
   WorkerError,
   PrefetchMessage,
-} from '../../../dictionary_format/worker_messages';
+} from '../worker_messages';
 import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';

@@ -1,10 +1,13 @@
 /**
  * Messages between the UI thread and the SQLite worker. Every message has a
  * `type`: a call's is its operation, its answer's is "response" with the
- * call's id.
+ * call's id (the bridge's request and response shapes).
  */
 
-import type { Row, SqlValue } from './types';
+import type { Row, SqlValue } from '../../dictionary_format/types';
+import type { RequestMessage, ResponseMessage, WorkerError } from '../workers/bridge';
+
+export type { WorkerError };
 
 export interface Requests {
   databasesPath: { args: Record<string, never>; result: string };
@@ -21,10 +24,8 @@ export interface Requests {
 
 export type Op = keyof Requests;
 
-type Calls = { [K in Op]: { type: K; id: number } & Requests[K]['args'] };
-
 /** A call of operation `K`, as the worker receives it. */
-export type Request<K extends Op = Op> = Calls[K];
+export type Request<K extends Op = Op> = RequestMessage<Requests, K>;
 
 /** Counters for diagnostics and tests. */
 export interface WorkerStats {
@@ -45,14 +46,8 @@ export interface WorkerStats {
   selectMs: number;
 }
 
-export interface WorkerError {
-  name: string;
-  message: string;
-}
-
 /** The answer to call `id` of operation `K`. */
-export type Response<K extends Op = Op> =
-  { type: 'response'; id: number; ok: true; result: Requests[K]['result'] } | { type: 'response'; id: number; ok: false; error: WorkerError };
+export type Response<K extends Op = Op> = ResponseMessage<Requests, K>;
 
 /** Sent once by the worker when SQLite and its storage are ready or not. */
 export type ReadyMessage = { type: 'ready'; version: string } | { type: 'unavailable'; error: WorkerError };
