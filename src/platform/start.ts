@@ -1,0 +1,50 @@
+/**
+ * Start-up's one way into the platform: starts the SQLite worker, chooses the
+ * services of this run (the phone's or the browser's), installs them for
+ * `platform()`, and gives the read-only look at them that the console and
+ * tests use.
+ */
+
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './definitions';
+import { parseStats } from './html/definition_parser';
+import { sanitizeStats } from './html/sanitize';
+import { setPlatform } from './index';
+import { SimulatedMobileAds } from './mobile_ads/simulated';
+import type { SqliteWorkerClient } from './sqlite/client';
+import { createWebPlatform, startSqlite } from './web';
+
+export { debugLog } from './log';
+
+/** What the console (and tests) can read of the platform. */
+export function platformDiagnostics(worker: SqliteWorkerClient, { ads }: Platform) {
+  return {
+    /** What the simulated ads SDK was asked, in order. */
+    adsEvents: () => Promise.resolve(ads instanceof SimulatedMobileAds ? [...ads.events] : []),
+    exportFile: (path: string) => worker.exportFile(path),
+    exists: (path: string) => worker.exists(path),
+    stats: () => worker.stats(),
+    /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
+    htmlStats: () => Promise.resolve({ ...parseStats, sanitized: sanitizeStats.definitions }),
+  };
+}
+
+export interface StartedPlatform {
+  services: Platform;
+  diagnostics: ReturnType<typeof platformDiagnostics>;
+}
+
+/** The platform services of this run, chosen once. */
+async function choosePlatform(sqlite: SqliteWorkerClient): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(sqlite);
+  const { createNativePlatform } = await import('./native');
+  return createNativePlatform(sqlite);
+}
+
+/** Starts the platform's services and installs them; nothing else may be asked of `platform()` before. */
+export async function startPlatform(): Promise<StartedPlatform> {
+  const sqlite = startSqlite();
+  const services = await choosePlatform(sqlite);
+  setPlatform(services);
+  return { services, diagnostics: platformDiagnostics(sqlite, services) };
+}
