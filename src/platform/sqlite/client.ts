@@ -5,16 +5,7 @@
 
 import { debugLog } from '../log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
-import type {
-  Op,
-  PausedMessage,
-  PrefetchMessage,
-  Requests,
-  Response,
-  VisibilityMessage,
-  WorkerMessage,
-  WorkerStats,
-} from './worker_messages';
+import type { Op, PausedMessage, PrefetchMessage, Requests, Response, VisibilityMessage, WorkerMessage, WorkerStats } from './worker_messages';
 import { WorkerBridge } from '../workers/bridge';
 import { ReadsAhead } from './reads_ahead';
 

@@ -7,17 +7,7 @@
  * the files to another tab.
  */
 
-import type {
-  LogMessage,
-  Op,
-  ReadyMessage,
-  Request,
-  Requests,
-  Response,
-  UiMessage,
-  WorkerError,
-  PrefetchMessage,
-} from '../worker_messages';
+import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, UiMessage, WorkerError, PrefetchMessage } from '../worker_messages';
 import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
