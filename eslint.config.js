@@ -1,6 +1,42 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Imports point down between src/'s folders (README, Layout): what each may use besides itself. A relative
+ * import of any other folder or top-level module of src/ is an error; `node scripts/folder-graph.mjs`
+ * resolves every import exactly and fails on a loop between folders.
+ */
+const mayUse = {
+  shell: ['ui', 'pages', 'ads', 'entity', 'database', 'dictionary_format', 'platform', 'config', 'consent_manager'],
+  pages: ['ui', 'ads', 'entity', 'database', 'dictionary_format', 'platform', 'config'],
+  ads: ['ui', 'platform', 'consent_manager', 'config'],
+  ui: ['platform'],
+  entity: ['database', 'dictionary_format', 'platform'],
+  database: ['dictionary_format', 'platform', 'config'],
+  platform: ['dictionary_format', 'config'],
+  dictionary_format: [],
+};
+const srcModules = [...Object.keys(mayUse), 'main', 'config', 'consent_manager'];
+const upwardImports = Object.entries(mayUse).map(([folder, allowed]) => {
+  const barred = srcModules.filter((name) => name !== folder && !allowed.includes(name));
+  return {
+    files: [`src/${folder}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${barred.join('|')})(/|$)`,
+              message: `src/${folder}/ may use only ${allowed.length > 0 ? allowed.join(', ') : 'itself'} (imports point down).`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'public/', 'bench/out/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -29,6 +65,29 @@ export default tseslint.config(
   {
     files: ['tools/**', 'bench/**', 'scripts/**', 'tests/**'],
     rules: { 'no-console': 'off' },
+  },
+  ...upwardImports,
+  {
+    files: ['src/consent_manager.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^\\./(?!platform/)`, message: 'consent_manager may use only platform (imports point down).' }] },
+      ],
+    },
+  },
+  {
+    files: ['tools/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^(\\.\\./)+src/(?!dictionary_format/|entity/)`, message: 'tools/ may use only dictionary_format and entity of src/.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
