@@ -1,6 +1,7 @@
 /** Storage whose databases directory is asked of the platform once per run. */
 
 import type { DatabaseStorage } from './definitions';
+import { Once } from './once';
 
 /**
  * The databases directory a platform assigns does not change while the app
@@ -9,19 +10,14 @@ import type { DatabaseStorage } from './definitions';
  * failed answer is not kept; the next call asks again.
  */
 export class DirectoryAskedOnce implements DatabaseStorage {
-  private directory: Promise<string> | undefined;
+  private readonly directory: Once<string>;
 
-  constructor(private readonly storage: DatabaseStorage) {}
+  constructor(private readonly storage: DatabaseStorage) {
+    this.directory = new Once(() => storage.databasesPath());
+  }
 
   databasesPath(): Promise<string> {
-    if (this.directory === undefined) {
-      const asked = this.storage.databasesPath();
-      this.directory = asked;
-      asked.catch(() => {
-        if (this.directory === asked) this.directory = undefined;
-      });
-    }
-    return this.directory;
+    return this.directory.run();
   }
 
   exists(path: string): Promise<boolean> {

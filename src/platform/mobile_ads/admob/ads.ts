@@ -17,6 +17,7 @@ import { AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-co
 import type { AdMobError, AdMobPlugin } from '@capacitor-community/admob';
 import type { Ad, AdLoadCallback, AppOpenAd, FullScreenContentCallback, InterstitialAd } from '../definitions';
 import { NamedAd } from '../named_ad';
+import { Once } from '../../once';
 import { AdMobAdError, FailureEvents, toAdError } from './errors';
 import { later } from './later';
 import type { Presentations, SdkStart } from './sdk_start';
@@ -26,23 +27,6 @@ export type FullScreenCalls = Pick<AdMobPlugin, 'prepareInterstitial' | 'showInt
 /** Google's full-screen error codes for an ad shown twice and an ad not ready. */
 const adReusedCode = 1;
 const adNotReadyCode = 2;
-
-/**
- * Runs a registration once; a failed one is forgotten so the next caller
- * tries again. A listener that did get through twice is harmless: every
- * delivery below is guarded to happen once.
- */
-class Once {
-  private done: Promise<void> | undefined;
-  constructor(private readonly register: () => Promise<void>) {}
-  run(): Promise<void> {
-    this.done ??= this.register().catch((e: unknown) => {
-      this.done = undefined;
-      throw e;
-    });
-    return this.done;
-  }
-}
 
 export class AdMobInterstitialAd extends NamedAd implements InterstitialAd {
   protected readonly kind = 'InterstitialAd';

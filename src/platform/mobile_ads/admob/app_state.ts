@@ -21,6 +21,7 @@
 
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppState, AppStateEventNotifier } from '../definitions';
+import { Once } from '../../once';
 
 /** The `@capacitor/app` events read here. */
 export interface AppStateCalls {
@@ -32,7 +33,7 @@ export type NativePlatformName = 'android' | 'ios';
 
 export class ProcessAppStateNotifier implements AppStateEventNotifier {
   private handler: ((state: AppState) => void) | undefined;
-  private listening: Promise<void> | undefined;
+  private readonly listening = new Once(() => this.listen());
   private reported: AppState = 'foreground';
   /** The app's own full-screen content now up (ads, consent form). */
   private readonly covers = new Set<object>();
@@ -45,12 +46,8 @@ export class ProcessAppStateNotifier implements AppStateEventNotifier {
   ) {}
 
   startListening(): Promise<void> {
-    this.listening ??= this.listen().catch((e: unknown) => {
-      // A failed registration is tried again by the next caller.
-      this.listening = undefined;
-      throw e;
-    });
-    return this.listening;
+    // A failed registration is tried again by the next caller.
+    return this.listening.run();
   }
 
   subscribe(handler: (state: AppState) => void): void {
