@@ -19,6 +19,7 @@ import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import type { Tarvins } from '../../entity/Tarvins';
 import '../../platform/html/html_view';
 import type { StyleRule } from '../../platform/html/style_rule';
+import { nextTask } from '../../platform/next_task';
 import { cardKeys, PreviewQueue } from './preview_queue';
 
 /** A batch of previews stops once its task has run this long. */
@@ -35,24 +36,6 @@ const cardPitch = 126 + cardGap;
 /** How far outside the visible part a card counts as near. */
 const nearMarginPx = 300;
 const nearMargin = `${nearMarginPx}px 0px`;
-
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/**
- * Lets the browser handle input, search answers and painting before the next
- * batch: with the task scheduler, at background priority; else a plain task.
- */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler !== undefined) return scheduler.postTask(() => {}, { priority: 'background' });
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /**
  * Watches a screen's cards (elements with `data-card-key`) and has the screen
@@ -266,7 +249,8 @@ export class NearCards implements ReactiveController {
       let start = performance.now();
       while (this.queue.pending) {
         if (performance.now() - start > sliceBudgetMs) {
-          await nextTask();
+          // Input, search answers and painting come before the next batch.
+          await nextTask('background');
           start = performance.now();
           continue;
         }

@@ -8,6 +8,7 @@
  */
 
 import { debugLog, errorText } from '../log';
+import { nextTask } from '../next_task';
 import { WorkerBridge } from '../workers/bridge';
 import { DefinitionStyles } from './definition_css';
 import type { DefinitionRequests } from './definition_messages';
@@ -61,18 +62,6 @@ function parserBridge(): WorkerBridge<DefinitionRequests> | undefined {
     giveUp(errorText(error));
   }
   return bridge;
-}
-
-/** Gives the UI thread back for input and frames: a task of its own, without the delay nested timers get. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }
 
 /** Times slices: `due()` says when the current one has run its time, `next()` gives the UI thread back. */
