@@ -17,6 +17,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { Clipboard, LinkOpener, Platform, ShareSheet, SystemChrome, SystemNavigation } from './definitions';
 import { debugLog, errorText } from './log';
+import { quietly } from './quietly';
 
 export type ClipboardCalls = Pick<ClipboardPlugin, 'write'>;
 export type ShareCalls = Pick<SharePlugin, 'canShare' | 'share'>;
@@ -107,12 +108,8 @@ export class NativeSystemChrome implements SystemChrome {
     await this.quietly(() => this.plugin.setOverlaysWebView({ overlay: false }));
   }
 
-  private async quietly(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      debugLog(`status bar: ${errorText(error)}`);
-    }
+  private quietly(step: () => Promise<void>): Promise<void> {
+    return quietly(step, (error) => debugLog(`status bar: ${errorText(error)}`));
   }
 }
 

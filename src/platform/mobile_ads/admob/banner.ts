@@ -33,6 +33,8 @@ import type { AdMobPlugin, AdMobError } from '@capacitor-community/admob';
 import type { TopScreen } from '../../top_screen';
 import type { AdError, AdSize, BannerAd, BannerAdListener, ResponseInfo } from '../definitions';
 import { NamedAd } from '../named_ad';
+import { Once } from '../../once';
+import { quietly } from '../../quietly';
 import { AdMobAdError, toAdError } from './errors';
 import { within, type SdkStart } from './sdk_start';
 
@@ -139,7 +141,11 @@ export class AdMobBanners {
   /** The banner the plugin holds, and whether it is showing. */
   private drawn: Drawn | undefined;
   private chain: Promise<void> = Promise.resolve();
-  private events: Promise<void> | undefined;
+  private readonly events = new Once(async () => {
+    await this.admob.addListener(BannerAdPluginEvents.SizeChanged, (size: AdSize) => this.sizeChanged(size));
+    await this.admob.addListener(BannerAdPluginEvents.Loaded, () => this.loaded());
+    await this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (e: AdMobError) => this.failedToLoad(e));
+  });
   private removal: (() => void) | undefined;
   /** Android may still hold a banner view: its removal was not seen in time, or a show went unanswered. */
   private mayHoldView = false;
@@ -221,7 +227,8 @@ export class AdMobBanners {
         // Covered by a screen without a banner: kept for when its screen is back.
         if (drawn.visible) {
           drawn.visible = false;
-          await this.quietly(() => this.admob.hideBanner());
+          // A hide or resume the plugin refuses changes nothing on screen that it could change.
+          await quietly(() => this.admob.hideBanner());
         }
         return;
       }
@@ -233,7 +240,7 @@ export class AdMobBanners {
     if (current?.ad === desired && !desired.needsLoad) {
       if (!current.visible) {
         current.visible = true;
-        await this.quietly(() => this.admob.resumeBanner());
+        await quietly(() => this.admob.resumeBanner());
       }
       return;
     }
@@ -332,24 +339,8 @@ export class AdMobBanners {
     this.removal?.();
   }
 
-  private async quietly(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch {
-      // A hide or resume the plugin refuses changes nothing on screen that it could change.
-    }
-  }
-
   private listen(): Promise<void> {
-    this.events ??= (async () => {
-      await this.admob.addListener(BannerAdPluginEvents.SizeChanged, (size: AdSize) => this.sizeChanged(size));
-      await this.admob.addListener(BannerAdPluginEvents.Loaded, () => this.loaded());
-      await this.admob.addListener(BannerAdPluginEvents.FailedToLoad, (e: AdMobError) => this.failedToLoad(e));
-    })().catch((e: unknown) => {
-      this.events = undefined;
-      throw e;
-    });
-    return this.events;
+    return this.events.run();
   }
 
   private sizeChanged({ width, height }: AdSize): void {
@@ -368,7 +359,7 @@ export class AdMobBanners {
     drawn.settle();
     drawn.ad.load?.loaded();
     // iOS puts a banner on screen when it arrives, even one hidden while it loaded.
-    if (!drawn.visible) void this.enqueue(() => this.quietly(() => this.admob.hideBanner()));
+    if (!drawn.visible) void this.enqueue(() => quietly(() => this.admob.hideBanner()));
   }
 
   private failedToLoad(e: AdMobError): void {
