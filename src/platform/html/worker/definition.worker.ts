@@ -4,6 +4,7 @@
 import type { ParseRequest, ParseResponse } from '../definition_messages';
 import { parseDefinition } from '../parse_definition';
 import { Lifeline } from '../../workers/lifeline';
+import { toWorkerError } from '../../workers/worker_error';
 import { trimOps } from '../preview_extent';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -13,8 +14,7 @@ function answer({ id, html, preview }: ParseRequest): ParseResponse {
     const ops = parseDefinition(html);
     return { type: 'response', id, ok: true, result: preview === undefined ? ops : trimOps(ops, preview) };
   } catch (error) {
-    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-    return { type: 'response', id, ok: false, error: { name, message } };
+    return { type: 'response', id, ok: false, error: toWorkerError(error) };
   }
 }
 

@@ -7,10 +7,11 @@
  * the files to another tab.
  */
 
-import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, UiMessage, WorkerError, PrefetchMessage } from '../worker_messages';
+import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, UiMessage, PrefetchMessage } from '../worker_messages';
 import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
+import { toWorkerError } from '../../workers/worker_error';
 import { Connections } from './connections';
 import { AssetPrefetch } from './prefetch';
 import { StorageTurns } from './storage_turns';
@@ -21,11 +22,6 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const databasesDirectory = '/databases';
 const poolDirectory = '.sorvel-sahpool';
-
-function toWorkerError(error: unknown): WorkerError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: errorText(error) };
-}
 
 const log = (line: string) => self.postMessage({ type: 'log', line } satisfies LogMessage);
 
