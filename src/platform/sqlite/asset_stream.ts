@@ -7,17 +7,14 @@
  */
 
 import { errorText } from '../log';
+import { namedError } from '../named_error';
 import { checkDatabaseHeader, databaseHeaderLength } from '../../dictionary_format/database_image';
 
 /** The asset is not a database the app can install. */
-export class ImageProblem extends Error {
-  override name = 'ImageProblem';
-}
+export class ImageProblem extends namedError('ImageProblem') {}
 
 /** The asset's bytes stopped coming (network, aborted response). */
-export class AssetReadError extends Error {
-  override name = 'AssetReadError';
-}
+export class AssetReadError extends namedError('AssetReadError') {}
 
 export interface AssetStream {
   /** The next block, or undefined after the last; throws an ImageProblem or an AssetReadError. */
