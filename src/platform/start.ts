@@ -7,7 +7,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './definitions';
-import { parseStats } from './html/definition_parser';
+import { parseStats } from './html/long_definition';
 import { sanitizeStats } from './html/sanitize';
 import { setPlatform } from './index';
 import { SimulatedMobileAds } from './mobile_ads/simulated';

@@ -6,7 +6,7 @@
 
 import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { definitionLimit, longDefinition, prepareLongDefinition } from './definition_parser';
+import { definitionLimit, longDefinition, prepareLongDefinition } from './long_definition';
 import { previewGlyphs, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
