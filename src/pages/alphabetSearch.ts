@@ -10,7 +10,7 @@ import type { StyleRule } from '../platform/html/style_rule';
 import { _alphasearchState } from './alphabetSearch_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
-import { entryCards, NearCards, type CardLook } from './widgets/entry_cards';
+import { entryCards, CardListController, type CardLook } from './widgets/entry_cards';
 import { pushedTopBar } from './widgets/top_bar';
 
 /** Previews: 15 px, two lines per block with an ellipsis, grey. */
@@ -21,7 +21,7 @@ const letterLook: CardLook = { cardClass: 'sv-letter-card', previewClass: 'sv-le
 @customElement('sv-alphasearch-screen')
 export class _alphasearch extends ScreenElement {
   readonly state: _alphasearchState;
-  private readonly nearCards = new NearCards(this);
+  private readonly cardList = new CardListController(this);
 
   constructor(letter: string, table: string) {
     super();
@@ -35,7 +35,7 @@ export class _alphasearch extends ScreenElement {
 
   protected override removed(): void {
     this.state.dispose();
-    this.nearCards.dispose();
+    this.cardList.dispose();
   }
 
   private open(entry: Tarvins): void {
@@ -51,7 +51,7 @@ export class _alphasearch extends ScreenElement {
         ${
           entries.length === 0
             ? html`<div class="sv-centre"><ion-spinner class="sv-progress" name="circular"></ion-spinner></div>`
-            : html`<div class="sv-letter-list">${entryCards(entries, this.nearCards, letterLook, (entry) => this.open(entry))}</div>`
+            : html`<div class="sv-letter-list">${entryCards(entries, this.cardList, letterLook, (entry) => this.open(entry))}</div>`
         }
       </ion-content>
       ${bannerSlot()}

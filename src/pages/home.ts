@@ -18,7 +18,7 @@ import { alphasearch } from './alphabetSearch';
 import { _HomeState } from './home_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
-import { entryCards, NearCards, type CardLook } from './widgets/entry_cards';
+import { entryCards, CardListController, type CardLook } from './widgets/entry_cards';
 
 /** Result cards: the preview in the renderer's default presentation. */
 const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
@@ -26,7 +26,7 @@ const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-ca
 @customElement('sv-home-screen')
 export class _Home extends ScreenElement {
   readonly state = new _HomeState();
-  private readonly nearCards = new NearCards(this);
+  private readonly cardList = new CardListController(this);
 
   constructor() {
     super();
@@ -153,7 +153,7 @@ export class _Home extends ScreenElement {
   private renderResults() {
     const { results } = this.state;
     // Redrawn only when the results change (or the rest of them is drawn), not on every keystroke.
-    return html`<div class="sv-results">${guard([results, this.nearCards.revision], () => entryCards(results, this.nearCards, resultLook, (entry) => this.openEntry(entry)))}</div>`;
+    return html`<div class="sv-results">${guard([results, this.cardList.revision], () => entryCards(results, this.cardList, resultLook, (entry) => this.openEntry(entry)))}</div>`;
   }
 
   /** The grid stays in the page under a result list, skipped by the browser until it shows again. */

@@ -38,10 +38,12 @@ const nearMarginPx = 300;
 const nearMargin = `${nearMarginPx}px 0px`;
 
 /**
- * Watches a screen's cards (elements with `data-card-key`) and has the screen
- * build the previews of those that come near the visible part.
+ * Runs a screen's card list (cards are elements with `data-card-key`): how
+ * many cards are drawn at once and when the rest follow, taps and keys on a
+ * card, and the previews, built for the cards in view with their headwords
+ * and in batches for those that come near the visible part.
  */
-export class NearCards implements ReactiveController {
+export class CardListController implements ReactiveController {
   private readonly queue = new PreviewQueue();
   private readonly watched = new Set<HTMLElement>();
   /** The card of each key on the page. */
@@ -275,7 +277,7 @@ export interface CardLook {
  * card's preview is built in its place. The headword alone names the card,
  * so a screen reader does not read the whole preview on every card.
  */
-function card(look: CardLook, key: string, word: string, near: NearCards) {
+function card(look: CardLook, key: string, word: string, near: CardListController) {
   return staticHtml`
     <div
       class="sv-card ${unsafeStatic(look.cardClass)} ion-activatable"
@@ -297,7 +299,7 @@ function card(look: CardLook, key: string, word: string, near: NearCards) {
  * The cards of `entries`, in order; a tap calls `open` with the card's entry.
  * Those `near` does not draw yet are one box of their height.
  */
-export function entryCards(entries: readonly Tarvins[], near: NearCards, look: CardLook, open: (entry: Tarvins) => void) {
+export function entryCards(entries: readonly Tarvins[], near: CardListController, look: CardLook, open: (entry: Tarvins) => void) {
   const keys = cardKeys(entries);
   const drawn = near.list(keys, entries, look, open);
   const rest = entries.length - drawn;
