@@ -2,14 +2,14 @@
  * Checks a database file against everything the app relies on, and reports
  * each problem as one line naming the table and column.
  *
- * The image check reads the 100-byte header and the file's size, nothing
+ * The file check reads the 100-byte header and the file's size, nothing
  * more; SQLite then reads the rest page by page through its own cache, so a
  * file of any size is checked without holding it in memory.
  */
 
 import Database from 'better-sqlite3';
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
-import { checkDatabaseHeader, databaseHeaderLength } from '../src/dictionary_format/database_image';
+import { checkDatabaseHeader, databaseHeaderLength } from '../src/dictionary_format/database_file';
 import { schemaProblems, type ColumnInfo } from '../src/dictionary_format/schema_check';
 import { tableNames } from './schema';
 import { searchIndexWarnings } from './search_index';
@@ -22,7 +22,7 @@ export interface CheckReport {
   entries: number;
 }
 
-/** The header, read on its own: the image check needs only it and the length. */
+/** The header, read on its own: the file check needs only it and the length. */
 function readHeader(path: string): Uint8Array {
   const head = new Uint8Array(databaseHeaderLength);
   const fd = openSync(path, 'r');
@@ -41,8 +41,8 @@ export function checkDatabase(path: string): CheckReport {
   } catch {
     return { problems: [`${path}: no such file`], warnings: [], entries: 0 };
   }
-  const imageProblem = checkDatabaseHeader(readHeader(path), size);
-  if (imageProblem !== undefined) return { problems: [`file: ${imageProblem}`], warnings: [], entries: 0 };
+  const fileProblem = checkDatabaseHeader(readHeader(path), size);
+  if (fileProblem !== undefined) return { problems: [`file: ${fileProblem}`], warnings: [], entries: 0 };
 
   const db = new Database(path, { readonly: true, fileMustExist: true });
   let entries = 0;

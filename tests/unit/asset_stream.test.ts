@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AssetReadError, checkedAssetStream, ImageProblem } from '../../src/platform/sqlite/asset_stream';
+import { AssetReadError, checkedAssetStream, InstallRefused } from '../../src/platform/sqlite/asset_stream';
 
 function dictionaryBytes(): Uint8Array {
   const db = new Database(':memory:');
@@ -113,7 +113,7 @@ describe('checkedAssetStream', () => {
     ],
   ])('refuses %s', async (_name, served, reason, when) => {
     const error = await drain(served).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ImageProblem);
+    expect(error).toBeInstanceOf(InstallRefused);
     expect((error as Error).message).toMatch(reason);
     // A bad header stops the download instead of reading it to the end.
     if (when === 'first block') {

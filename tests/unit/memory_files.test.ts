@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { Connections } from '../../src/platform/sqlite/worker/connections';
+import { Databases } from '../../src/platform/sqlite/worker/databases';
 import { MemoryFiles } from '../../src/platform/sqlite/worker/memory_files';
 import { searchStatement } from '../../src/entity/Tarvin';
 import { fixtureBytes, numberedRows } from '../support/fixtures';
@@ -33,7 +33,7 @@ describe('databases kept in memory', () => {
     ['with no length to go by, in blocks that outgrow the first reservation', true],
   ])('installs a streamed dictionary %s, opens it in place and searches it', async (_case, coded) => {
     // A first reservation of 8 KiB makes an unannounced install grow it several times.
-    const databases = new Connections(sqlite3, new MemoryFiles(sqlite3, undefined, 8192));
+    const databases = new Databases(sqlite3, new MemoryFiles(sqlite3, undefined, 8192));
     expect(databases.exists(path)).toBe(false);
     expect(await databases.installAsset(path, response(dictionary, { coded }), 'assets/database/sorvel.db')).toBe(dictionary.length);
     expect(databases.exists(path)).toBe(true);
@@ -63,14 +63,14 @@ describe('databases kept in memory', () => {
       /Refusing to install \/databases\/sorvel\.db: \d+ bytes is more than the 0\.\d MiB a dictionary kept in memory can have/,
     ],
   ])('refuses a dictionary %s and keeps no file', async (_case, coded, reason) => {
-    const databases = new Connections(sqlite3, new MemoryFiles(sqlite3, dictionary.length - 4096, 8192));
+    const databases = new Databases(sqlite3, new MemoryFiles(sqlite3, dictionary.length - 4096, 8192));
     await expect(databases.installAsset(path, response(dictionary, { coded }), 'assets/database/sorvel.db')).rejects.toThrow(reason);
     expect(databases.exists(path)).toBe(false);
     expect(() => databases.open(path, 1)).toThrow(/no file at/);
   });
 
   it('keeps no file when the body breaks off', async () => {
-    const databases = new Connections(sqlite3, new MemoryFiles(sqlite3));
+    const databases = new Databases(sqlite3, new MemoryFiles(sqlite3));
     let pulls = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {

@@ -6,7 +6,7 @@ import type { Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchStatement } from '../../src/entity/Tarvin';
 import { tableNames } from '../../src/dictionary_format/tables';
-import { checkDatabaseImage } from '../../src/dictionary_format/database_image';
+import { checkDatabaseFile } from '../../src/dictionary_format/database_file';
 import { schemaProblems } from '../../src/dictionary_format/schema_check';
 import { checkDatabase } from '../../tools/check';
 import { addSearchIndex, likeBounds, prefixIndexName } from '../../tools/search_index';
@@ -151,8 +151,8 @@ describe('the search index', () => {
 });
 
 describe('the indexed file', () => {
-  it("passes the app's image and schema checks and the tool's check without a warning", () => {
-    expect(checkDatabaseImage(readFileSync(indexed))).toBeUndefined();
+  it("passes the app's file and schema checks and the tool's check without a warning", () => {
+    expect(checkDatabaseFile(readFileSync(indexed))).toBeUndefined();
     const db = new Database(indexed, { readonly: true });
     const problems = schemaProblems((table) => {
       const info = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[];

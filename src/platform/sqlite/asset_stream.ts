@@ -8,16 +8,16 @@
 
 import { errorText } from '../log';
 import { namedError } from '../named_error';
-import { checkDatabaseHeader, databaseHeaderLength } from '../../dictionary_format/database_image';
+import { checkDatabaseHeader, databaseHeaderLength } from '../../dictionary_format/database_file';
 
-/** The asset is not a database the app can install. */
-export class ImageProblem extends namedError('ImageProblem') {}
+/** The app will not install the asset: it is not a database it can use, or there is no room for it. */
+export class InstallRefused extends namedError('InstallRefused') {}
 
 /** The asset's bytes stopped coming (network, aborted response). */
 export class AssetReadError extends namedError('AssetReadError') {}
 
 export interface AssetStream {
-  /** The next block, or undefined after the last; throws an ImageProblem or an AssetReadError. */
+  /** The next block, or undefined after the last; throws an InstallRefused or an AssetReadError. */
   next(): Promise<Uint8Array | undefined>;
   /** Stops reading the response (after a failure elsewhere). */
   cancel(): void;
@@ -72,7 +72,7 @@ export function checkedAssetStream(response: Response, blockSize = assetBlockSiz
   const fail = (problem: string | undefined) => {
     if (problem === undefined) return;
     reader.cancel().catch(() => {});
-    throw new ImageProblem(problem);
+    throw new InstallRefused(problem);
   };
 
   return {

@@ -6,7 +6,7 @@
  */
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { ImageProblem } from '../asset_stream';
+import { InstallRefused } from '../asset_stream';
 import type { Blocks, DatabaseFiles } from './database_files';
 
 /**
@@ -42,7 +42,7 @@ export class MemoryFiles implements DatabaseFiles {
 
   async install(path: string, blocks: Blocks, length: number | undefined): Promise<number> {
     const { wasm } = this.sqlite3;
-    const tooLarge = (bytes: number) => new ImageProblem(`${bytes} bytes is more than the ${mib(this.limit)} a dictionary kept in memory can have`);
+    const tooLarge = (bytes: number) => new InstallRefused(`${bytes} bytes is more than the ${mib(this.limit)} a dictionary kept in memory can have`);
     if (length !== undefined && length > this.limit) throw tooLarge(length);
     let reserved = Math.max(1, length ?? Math.min(this.unknownLengthStart, this.limit));
     let pointer = this.reserve(() => wasm.alloc(reserved), reserved);
@@ -112,7 +112,7 @@ export class MemoryFiles implements DatabaseFiles {
     try {
       return allocate();
     } catch (error) {
-      throw new ImageProblem(`${bytes} bytes could not be reserved in memory (${error instanceof Error ? error.message : String(error)})`);
+      throw new InstallRefused(`${bytes} bytes could not be reserved in memory (${error instanceof Error ? error.message : String(error)})`);
     }
   }
 }

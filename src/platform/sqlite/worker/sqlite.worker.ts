@@ -12,7 +12,7 @@ import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
 import { toWorkerError } from '../../workers/worker_error';
-import { Connections } from './connections';
+import { Databases } from './databases';
 import { AssetPrefetch } from './prefetch';
 import { StorageTurns } from './storage_turns';
 import { MemoryFiles } from './memory_files';
@@ -83,14 +83,14 @@ const booted = (async () => {
     // Any other tab may have the lock whenever it asks.
     turns.setVisible(false);
     log(`the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${errorText(error)}`);
-    return new Connections(sqlite3, new MemoryFiles(sqlite3));
+    return new Databases(sqlite3, new MemoryFiles(sqlite3));
   }
   await files.makeWhole(log);
-  return new Connections(sqlite3, files);
+  return new Databases(sqlite3, files);
 })();
 
 /** Resolves once this worker may use its files (those in memory at once). */
-async function filesReady(databases: Connections): Promise<void> {
+async function filesReady(databases: Databases): Promise<void> {
   if (databases.files instanceof PoolFiles) await turns.ready();
 }
 
@@ -139,7 +139,7 @@ function prefetch({ url, name }: PrefetchMessage): void {
   });
 }
 
-type Handlers = { [K in Op]: (databases: Connections, request: Request<K>) => Requests[K]['result'] | Promise<Requests[K]['result']> };
+type Handlers = { [K in Op]: (databases: Databases, request: Request<K>) => Requests[K]['result'] | Promise<Requests[K]['result']> };
 
 const handlers: Handlers = {
   databasesPath: () => databasesDirectory,

@@ -37,6 +37,6 @@ export function checkDatabaseHeader(head: Uint8Array, length: number | undefined
 }
 
 /** Returns what is wrong with `bytes` as a whole database file, or undefined. */
-export function checkDatabaseImage(bytes: Uint8Array): string | undefined {
+export function checkDatabaseFile(bytes: Uint8Array): string | undefined {
   return checkDatabaseHeader(bytes.subarray(0, databaseHeaderLength), bytes.byteLength);
 }

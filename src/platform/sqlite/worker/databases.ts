@@ -8,9 +8,9 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import type { Row, SqlValue } from '../../../dictionary_format/types';
 import type { WorkerStats } from '../worker_messages';
 import { runVersionStep } from '../../../dictionary_format/version_step';
-import { checkDatabaseImage } from '../../../dictionary_format/database_image';
+import { checkDatabaseFile } from '../../../dictionary_format/database_file';
 import { schemaProblems } from '../../../dictionary_format/schema_check';
-import { AssetReadError, checkedAssetStream, ImageProblem } from '../asset_stream';
+import { AssetReadError, checkedAssetStream, InstallRefused } from '../asset_stream';
 import { StatementCache } from '../statement_cache';
 import { errorText } from '../../log';
 import { readRows } from './rows';
@@ -48,7 +48,7 @@ function statementsFor(db: Database): StatementCache<PreparedStatement> {
   );
 }
 
-export class Connections {
+export class Databases {
   private readonly connections = new Map<number, Connection>();
   private readonly handlesByPath = new Map<string, number>();
   private nextHandle = 1;
@@ -82,7 +82,7 @@ export class Connections {
       stream.cancel();
       if (this.exists(path)) this.files.unlink(path);
       const reason = errorText(error);
-      if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
+      if (error instanceof InstallRefused) throw new Error(`Refusing to install ${path}: ${reason}`, { cause: error });
       if (error instanceof AssetReadError) throw new Error(`Asset ${key} could not be loaded: ${reason}`, { cause: error });
       const size = stream.announced ?? stream.received;
       throw new Error(`Could not install ${path} (${size} bytes); the storage may be full: ${reason}`, { cause: error });
@@ -95,7 +95,7 @@ export class Connections {
   }
 
   async writeWholeFile(path: string, bytes: Uint8Array): Promise<number> {
-    const problem = checkDatabaseImage(bytes);
+    const problem = checkDatabaseFile(bytes);
     if (problem !== undefined) throw new Error(`Refusing to install ${path}: ${problem}`);
     // The name is recorded only after the whole write has succeeded: a
     // failed or interrupted copy leaves no file.
@@ -106,7 +106,7 @@ export class Connections {
       written = await this.files.install(path, once, bytes.byteLength);
     } catch (error) {
       if (this.exists(path)) this.files.unlink(path);
-      if (error instanceof ImageProblem) throw new Error(`Refusing to install ${path}: ${errorText(error)}`, { cause: error });
+      if (error instanceof InstallRefused) throw new Error(`Refusing to install ${path}: ${errorText(error)}`, { cause: error });
       throw new Error(`Could not install ${path} (${bytes.byteLength} bytes); the storage may be full: ${errorText(error)}`, { cause: error });
     }
     if (written !== bytes.byteLength) {

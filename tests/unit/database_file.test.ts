@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { checkDatabaseHeader, checkDatabaseImage } from '../../src/dictionary_format/database_image';
+import { checkDatabaseHeader, checkDatabaseFile } from '../../src/dictionary_format/database_file';
 import { addSearchIndex } from '../../tools/search_index';
 
 function image(setup: (db: Database.Database) => void = () => {}): Uint8Array {
@@ -13,10 +13,10 @@ function image(setup: (db: Database.Database) => void = () => {}): Uint8Array {
   return bytes;
 }
 
-describe('checkDatabaseImage', () => {
+describe('checkDatabaseFile', () => {
   it('accepts a whole database, with or without the search index and statistics', () => {
-    expect(checkDatabaseImage(image())).toBeUndefined();
-    expect(checkDatabaseImage(image((db) => addSearchIndex(db)))).toBeUndefined();
+    expect(checkDatabaseFile(image())).toBeUndefined();
+    expect(checkDatabaseFile(image((db) => addSearchIndex(db)))).toBeUndefined();
   });
 
   it.each<[string, (bytes: Uint8Array) => Uint8Array, RegExp]>([
@@ -36,7 +36,7 @@ describe('checkDatabaseImage', () => {
       /WAL mode/,
     ],
   ])('rejects %s', (_name, damage, expected) => {
-    expect(checkDatabaseImage(damage(image()))).toMatch(expected);
+    expect(checkDatabaseFile(damage(image()))).toMatch(expected);
   });
 });
 
