@@ -1,8 +1,12 @@
 /**
- * Compiled-in settings. The store and contact values can be overridden at
- * build time through a `VITE_*` environment variable. The AdMob ids, one set
- * per platform, live in `admob_ids.json` (read by the Android build as well);
- * `npm run native:check` refuses Google's sample ids there before a release.
+ * Compiled-in settings. The app's identity, its title and id, comes from
+ * `app_identity.json` alone, which the bundle (here), the web manifest
+ * (vite.config.ts) and Capacitor (capacitor.config.ts) all read. Only the
+ * store host, the developer id and the contact address can be overridden at
+ * build time, each through its `VITE_*` environment variable; nothing else
+ * here can. The AdMob ids, one set per platform, live in `admob_ids.json`
+ * (read by the Android build as well); `npm run native:check` refuses
+ * Google's sample ids there before a release.
  */
 
 import admobIds from './admob_ids.json' with { type: 'json' };
@@ -18,8 +22,8 @@ function setting(name: string, fallback: string): string {
 /** Name shown by the operating system, the document title and the manifest. */
 export const appTitle: string = identity.appTitle;
 
-/** Store package id of the application (also the Capacitor app id). */
-export const applicationId = setting('VITE_APPLICATION_ID', identity.applicationId);
+/** Store package id of the application: also the manifest's id and the Capacitor app id. */
+export const applicationId: string = identity.applicationId;
 
 /** Host of the application store's web pages. */
 export const storeHost = setting('VITE_STORE_HOST', 'play.google.com');
