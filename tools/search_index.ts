@@ -6,18 +6,18 @@
  *
  * The UNION is run as a merge of its terms, each ordered by the whole row (id
  * first), and stops after 50 rows. A term read through the word index must
- * therefore sort its rows by id first. For a prefix of one character that is
- * most of a letter's table, where a scan in id order would have stopped after
+ * therefore sort its rows by id first. For a prefix of one or two characters
+ * that is most of a letter's table, where a scan in id order would have stopped after
  * 50 rows. The wasm build of SQLite has no range statistics (no STAT4), so its
- * planner cannot tell a one-character range from a longer one. What it can
+ * planner cannot tell a short prefix's range from a longer one's. What it can
  * tell is the exact pattern: the LIKE range becomes the terms
  * `word COLLATE NOCASE >= 'X' AND word COLLATE NOCASE < 'Y'`, and a partial
  * index whose WHERE clause is exactly those terms is usable for that pattern
- * only. So for each first character that many rows of a table share, the table
- * gets a partial index on `id` over just those rows: read in id order, it
+ * only. So for each first character, and each first two characters, that many
+ * rows of a table share, the table gets a partial index on `id` over just those rows: read in id order, it
  * streams them to the merge, which stops after 50. Its planner figure is
- * written by hand so that the planner prefers it to sorting the range. Longer
- * prefixes match no partial index and read the word index as a small range.
+ * written by hand so that the planner prefers it to sorting the range. Prefixes
+ * of three characters and more match no partial index and read the word index as a small range.
  */
 
 import type Database from 'better-sqlite3';
@@ -42,21 +42,21 @@ const streamedRowsFigure = 1;
 
 export const wordIndexName = (table: string): string => `${table}_word_nocase`;
 
-export const prefixIndexName = (table: string, character: string): string =>
-  `${table}_prefix_${[...character].map((c) => c.codePointAt(0)!.toString(16)).join('_')}`;
+export const prefixIndexName = (table: string, prefix: string): string =>
+  `${table}_prefix_${[...prefix].map((c) => c.codePointAt(0)!.toString(16)).join('_')}`;
 
 const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 /**
- * The bounds SQLite's LIKE optimisation derives from a one-character prefix:
- * the character with ASCII letters upper-cased, and the lower-cased character
- * with its last UTF-8 byte incremented. Undefined where that upper bound is
+ * The bounds SQLite's LIKE optimisation derives from a prefix: the prefix
+ * with ASCII letters upper-cased, and the lower-cased prefix with its last
+ * UTF-8 byte incremented. Undefined where that upper bound is
  * not valid UTF-8, so no SQL text literal can spell it.
  */
-export function likeBounds(character: string): { lower: string; upper: string } | undefined {
-  if (character === '%' || character === '_' || character === '') return undefined;
-  const lower = character.replace(/[a-z]/g, (c) => c.toUpperCase());
-  const bytes = new TextEncoder().encode(character.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+export function likeBounds(prefix: string): { lower: string; upper: string } | undefined {
+  if (prefix === '%' || prefix === '_' || prefix === '') return undefined;
+  const lower = prefix.replace(/[a-z]/g, (c) => c.toUpperCase());
+  const bytes = new TextEncoder().encode(prefix.replace(/[A-Z]/g, (c) => c.toLowerCase()));
   if (bytes[bytes.length - 1] === 0xff) return undefined;
   bytes[bytes.length - 1]! += 1;
   try {
@@ -68,7 +68,8 @@ export function likeBounds(character: string): { lower: string; upper: string } 
 
 export interface PrefixIndex {
   table: string;
-  character: string;
+  /** One or two characters. */
+  prefix: string;
   name: string;
   sql: string;
 }
@@ -84,7 +85,7 @@ function searchableTables(db: Database.Database): string[] {
   );
 }
 
-/** The streaming indexes the rows call for: one per table and first character shared by many rows. */
+/** The streaming indexes the rows call for: one per table and prefix of one or two characters that many rows share. */
 export function plannedPrefixIndexes(db: Database.Database): PrefixIndex[] {
   const planned: PrefixIndex[] = [];
   for (const table of searchableTables(db)) {
@@ -104,7 +105,7 @@ export function plannedPrefixIndexes(db: Database.Database): PrefixIndex[] {
       const name = prefixIndexName(table, c);
       planned.push({
         table,
-        character: c,
+        prefix: c,
         name,
         sql: `CREATE INDEX ${name} ON ${table}(id) WHERE word COLLATE NOCASE >= ${quote(bounds.lower)} AND word COLLATE NOCASE < ${quote(bounds.upper)}`,
       });
@@ -148,7 +149,7 @@ export function searchIndexWarnings(db: Database.Database): string[] {
   const missing = plannedPrefixIndexes(db).filter((p) => !hasIndex(db, p.name));
   if (missing.length > 0) {
     warnings.push(
-      `no streaming index for one-character searches on ${missing.map((p) => `${p.table} "${p.character}"`).join(', ')}: each sorts its rows; run dict index`,
+      `no streaming index for one- and two-character searches on ${missing.map((p) => `${p.table} "${p.prefix}"`).join(', ')}: each sorts its rows; run dict index`,
     );
   }
   const stats = statsOf(db);

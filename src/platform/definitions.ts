@@ -1,8 +1,12 @@
 /**
- * Contracts of the platform services. Code above `src/platform/` talks to
- * these only. Start-up (`src/main.ts`) picks the browser's or the phone's
- * implementation and installs it with `setPlatform` (`index.ts`); tests
- * install doubles the same way.
+ * Contracts of the platform services, the parts that differ between the
+ * browser and the phone. Code above `src/platform/` reaches them through
+ * `platform()` (`index.ts`) and never learns which implementation it got;
+ * beside them it uses a few of the platform's shared parts directly (the
+ * log, the HTML view, the ads' contract, the top screen, nextTask).
+ * Start-up (`src/main.ts`, through `start.ts`) picks the browser's or the
+ * phone's implementation and installs it with `setPlatform`; tests install
+ * doubles the same way.
  */
 
 import type { DisplayData } from './display';

@@ -20,7 +20,7 @@ export function installUnhandledErrorLog(target: Window = window): void {
     debugLog(`Unhandled error: ${describe(event.error ?? event.message)}`);
   });
   target.addEventListener('unhandledrejection', (event) => {
-    // The line above is the report; keep the console free of a second copy.
+    // The debug log line below is the report; keep the console free of a second copy.
     event.preventDefault();
     debugLog(`Unhandled error: ${describe(event.reason)}`);
   });

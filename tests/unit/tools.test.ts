@@ -194,7 +194,9 @@ describe('dict index', () => {
     const path = join(dir, 'many.db');
     buildFixture(path, { rows: { t03: numberedRows('ب', 60) } });
     const warned = dict('check', path);
-    expect(warned.stdout).toContain('warning: file: no streaming index for one-character searches on t03 "ب": each sorts its rows; run dict index\n');
+    expect(warned.stdout).toContain(
+      'warning: file: no streaming index for one- and two-character searches on t03 "ب": each sorts its rows; run dict index\n',
+    );
     expect(dict('index', path).status).toBe(0);
     expect(dict('check', path).stdout).not.toContain('warning');
   });

@@ -1,9 +1,13 @@
 /**
  * Definitions are untrusted HTML. This turns one into a fragment that runs
  * nothing and fetches nothing: no scripts, handlers, frames, forms, embedded
- * documents, remote images, fonts or style sheets, and styles nothing outside
- * itself (see definition_css). Sanitized once, inserted
- * as nodes, never serialised and parsed again.
+ * documents, remote images, fonts or style sheets. It also rewrites the
+ * definition's own CSS (see definition_css): whatever styles outside the
+ * definition goes, and so do every !important, animations and transitions;
+ * what stays is the CSS parser's writing of it, so escapes, comments and
+ * spellings are not kept as the definition wrote them; and past the CSS
+ * allowance the remaining style elements and attributes are left empty.
+ * Sanitized once, inserted as nodes, never serialised and parsed again.
  */
 
 import DOMPurify, { type Config } from 'dompurify';

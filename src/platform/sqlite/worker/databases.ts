@@ -198,7 +198,8 @@ export class Databases {
   }
 
   /**
-   * Sizes the page cache for what the search reads, never more than the file.
+   * Sizes the page cache for what the search reads, never more than the
+   * file's size and 1 MiB.
    * A file without indexes is scanned whole by every search, so it gets the
    * file's size up to a cap a phone can spare. A setting of the connection;
    * it writes nothing.
