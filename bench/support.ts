@@ -59,7 +59,7 @@ export async function within<T>(what: string, promise: Promise<T>, ms = waitLimi
   try {
     return await Promise.race([promise, limit]);
   } catch (error) {
-    if (error instanceof errors.TimeoutError) throw new Error(`timed out waiting for ${what}`, { cause: error });
+    if (error instanceof errors.TimeoutError) throw new Error(`gave up after ${ms / 1000} s waiting for ${what}`, { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);
@@ -89,14 +89,11 @@ export async function inPageScript(entry: string): Promise<string> {
   return code;
 }
 
-/** `values` at the `p`th percentile (nearest rank below); see `withN` to print it. */
+/** `values` at the `p`th percentile (nearest rank below). */
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
-
-/** The number of values beside a figure drawn from them, as "1.23 (n=100)". */
-export const withN = (figure: string, values: readonly unknown[]) => `${figure} (n=${values.length})`;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
