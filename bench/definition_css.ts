@@ -13,9 +13,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import type { Timing } from './definition_css_page';
+import type { Timing } from './in_page/definition_css_timings';
+import { inPageScript } from './support';
 
 const rounds = 21;
 const sample = 'data/sample';
@@ -37,23 +37,9 @@ const madeUp: [string, string][] = [
   ['200 style attributes', '<p style="color: #a00; font-size: 14px; margin: 0 2px">متن</p>'.repeat(200)],
 ];
 
-async function pageScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: 'bench/definition_css_page.ts', formats: ['iife'], name: 'definitionCssBench' },
-    },
-  });
-  const first = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };
-  return first.output.find((o) => o.type === 'chunk')!.code!;
-}
-
 const ms = (v: number) => v.toFixed(3);
 
-const script = await pageScript();
+const script = await inPageScript('bench/in_page/definition_css_timings.ts');
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 const page = await browser.newPage();
 await page.setContent('<!doctype html><html><body></body></html>');
@@ -61,7 +47,9 @@ await page.addScriptTag({ content: script });
 const cdp = await page.context().newCDPSession(page);
 
 const withCss = sampleDefinitions.filter((d) => /<style|style\s*=/i.test(d));
-console.log(`${sampleDefinitions.length} sample definitions, ${withCss.length} with CSS; mean time per definition (ms)`);
+console.log(
+  `${sampleDefinitions.length} sample definitions, ${withCss.length} with CSS; mean time per definition (ms), the median of ${rounds} rounds`,
+);
 console.log('| speed | definitions | whole sanitizing | of which CSS |');
 console.log('| --- | --- | --- | --- |');
 for (const slow of [1, 4]) {

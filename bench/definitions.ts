@@ -12,7 +12,7 @@
 
 import type { Page } from 'playwright-core';
 import { largeDefinitions, largeDictionary } from '../tests/support/large_definitions';
-import { startBrowser } from './support';
+import { consoleLine, copiedLine, startBrowser, within } from './support';
 
 const bytes = largeDictionary();
 
@@ -49,7 +49,7 @@ async function step(page: Page, action: () => Promise<void>, ready: Ready): Prom
   await action();
   // Not shown within 30 s counts as never.
   const ms = (await until(page, ready)) ? await page.evaluate<number>('performance.now() - window.stepStart') : Number.NaN;
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  await within('two frames after the step', page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))'));
   const tasks = await page.evaluate<number[]>('window.takeLongTasks()');
   return { longest: Math.max(0, ...tasks), ms };
 }
@@ -65,12 +65,9 @@ for (const { name, word, table } of largeDefinitions) {
       window.takeLongTasks = () => { tasks.push(...observer.takeRecords().map((e) => e.duration)); return tasks.splice(0); };
     `);
     const page = context.pages()[0] ?? (await context.newPage());
-    let copied = false;
-    page.on('console', (m) => {
-      if (m.text().startsWith('database succuffully copied')) copied = true;
-    });
+    const copied = consoleLine(page, copiedLine);
     await page.goto(`${url}?ads=off`);
-    while (!copied) await new Promise((r) => setTimeout(r, 20));
+    await copied;
     rows.push([
       name,
       'home card',

@@ -1,14 +1,18 @@
 /**
  * Search and first start on generated dictionaries of realistic size, at
  * 43,000 and 350,000 entries. For each size: the app's search round trip
- * from the UI thread through the SQLite worker, against two native
- * references on the same entries (better-sqlite3 with mmap and a page cache
- * of the whole file): the file without its search index (every search scans
- * every table) and with it. Then the first-run install against a bare fetch
- * of the same file from the same static server, and the peak memory of the
- * page and its worker during install and search; and the same first start
- * without a usable private file system, with the dictionary kept in memory.
- * Prints tables; passes or fails nothing.
+ * from the UI thread through the SQLite worker, and beside it the statement's
+ * own time inside the worker (the engine alone, without the messages and the
+ * app's log lines), against two native references on the same entries
+ * (better-sqlite3 with mmap and a page cache of the whole file): the file
+ * without its search index (every search scans every table) and with it.
+ * Then the first-run install against a bare fetch of the same file from the
+ * same static server, both from navigation on the page's clock; the peak
+ * resident memory of the page and its worker; the page's JS heap, sampled in
+ * a pass of its own so that sampling slows no timed figure; and the same
+ * first start without a usable private file system, with the dictionary
+ * kept in memory. Every wait has a time limit and says what it waited for.
+ * Prints tables, each median and p95 with its n; passes or fails nothing.
  *
  *   npm run bench                       (builds; generates bench/out/*.db once)
  *   BENCH_SIZES=43000 tsx bench/run.ts  (one size)
@@ -19,13 +23,28 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { searchStatement } from '../src/entity/Tarvin';
-import { assetPath, dictionaryFile, percentile, startBrowser } from './support';
+import type {} from './in_page/first_start';
+import {
+  consoleLine,
+  copiedLine,
+  dictionaryFile,
+  inPageScript,
+  percentile,
+  startBrowser,
+  waitLimitMs,
+  within,
+  type BenchBrowser,
+  type Diagnostics,
+  type DiagnosticsWindow,
+} from './support';
 
 const sizes = (process.env.BENCH_SIZES ?? '43000,350000').split(',').map(Number);
 const root = process.env.BENCH_DIST ?? 'dist';
 const served = process.env.BENCH_ASSET === 'plain' ? 'plain' : 'indexed';
 const runs = Number(process.env.BENCH_RUNS ?? 100);
 const warmup = 10;
+/** Notes on the page's clock when a first start is done (bundled once). */
+const firstStartScript = inPageScript('bench/in_page/first_start.ts');
 
 interface Prefix {
   label: string;
@@ -48,8 +67,16 @@ function choosePrefixes(path: string): Prefix[] {
   ];
 }
 
+/** The native references' times for one prefix (ms). */
 interface Timing {
   times: number[];
+  rows: number;
+}
+
+/** The app's searches for one prefix: the round trip from the UI thread, and the statement's own time inside the worker (ms). */
+interface WorkerTiming {
+  roundTrip: number[];
+  engine: number[];
   rows: number;
 }
 
@@ -74,28 +101,35 @@ function native(path: string, prefixes: Prefix[], n: number): Timing[] {
   return result;
 }
 
-type Diagnostics = { search(t: string): Promise<number>; stats(): Promise<{ wasmBytes?: number; cacheKiB?: number; storage?: string }> };
+/** Waits in the benchmark's page: for one prefix's searches in the worker, a little longer at the largest size. */
+const searchesLimitMs = 600_000;
 
-function workerSearches(page: Page, prefixes: Prefix[], n: number): Promise<Timing[]> {
-  return page.evaluate(
-    async ([texts, count, w]) => {
-      const d = (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics;
-      const out: { times: number[]; rows: number }[] = [];
-      for (const text of texts) {
+/**
+ * Each prefix searched `n` times after a warm-up, each search timed from the
+ * UI thread, and the statement's own time read from the worker after the
+ * clock has stopped (the worker keeps the last statement's time).
+ */
+async function workerSearches(page: Page, prefixes: Prefix[], n: number): Promise<WorkerTiming[]> {
+  const out: WorkerTiming[] = [];
+  for (const { label, text } of prefixes) {
+    const search = page.evaluate(
+      async ([text, count, w]) => {
+        const d = (window as unknown as DiagnosticsWindow).sorvelDiagnostics;
         for (let i = 0; i < w; i++) await d.search(text);
-        const times: number[] = [];
-        let rows = 0;
+        const timing = { roundTrip: [] as number[], engine: [] as number[], rows: 0 };
         for (let i = 0; i < count; i++) {
           const start = performance.now();
-          rows = await d.search(text);
-          times.push(performance.now() - start);
+          timing.rows = await d.search(text);
+          timing.roundTrip.push(performance.now() - start);
+          timing.engine.push((await d.stats()).selectMs);
         }
-        out.push({ times, rows });
-      }
-      return out;
-    },
-    [prefixes.map((p) => p.text), n, Math.min(warmup, n)] as const,
-  );
+        return timing;
+      },
+      [text, n, Math.min(warmup, n)] as const,
+    );
+    out.push(await within(`${n} searches for the ${label} prefix`, search, searchesLimitMs));
+  }
+  return out;
 }
 
 /** The page's own JS heap, sampled until `stop` is called: the peak. */
@@ -112,40 +146,44 @@ async function sampleHeap(cdp: CDPSession): Promise<() => Promise<number>> {
   })();
   return async () => {
     running = false;
-    await loop;
+    await within('the last sample of the JS heap', loop);
     return peak;
   };
 }
 
-async function bareFetch(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
-  return page.evaluate(async (u) => {
-    const start = performance.now();
-    const response = await fetch(u, { cache: 'no-store' });
-    const reader = response.body!.getReader();
-    let bytes = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes += value.byteLength;
-    }
-    return { ms: performance.now() - start, bytes };
-  }, url);
+/**
+ * A bare fetch of the dictionary from the same server, in a new browser as a
+ * first start is: a page of the site that fetches the file from its first
+ * script on. From navigation to the last byte, on the page's clock.
+ */
+async function bareFetch(asset: string): Promise<number> {
+  const browser = await startBrowser(asset, { root });
+  try {
+    await browser.context.addInitScript({ content: await firstStartScript });
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    await page.goto(`${browser.url}manifest.webmanifest`);
+    const done = await within(
+      'the last byte of the bare fetch',
+      page.waitForFunction(() => window.firstStart.fetched ?? window.firstStart.fetchError, undefined, { timeout: waitLimitMs }),
+    );
+    const outcome = await done.jsonValue();
+    if (typeof outcome !== 'object') throw new Error(`the bare fetch failed: ${outcome ?? 'no answer'}`);
+    return outcome.ms;
+  } finally {
+    await browser.close();
+  }
 }
 
-/** A first start: navigation to the "copied" line, with the page's JS heap peak meanwhile. */
-async function install(browser: Awaited<ReturnType<typeof startBrowser>>): Promise<{ page: Page; cdp: CDPSession; ms: number; pageHeap: number }> {
+/** A first start: navigation to the "copied" line, on the page's clock. */
+async function install(browser: BenchBrowser): Promise<{ page: Page; ms: number }> {
+  await browser.context.addInitScript({ content: await firstStartScript });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  const cdp = await browser.context.newCDPSession(page);
-  let copied = 0;
-  page.on('console', (m) => {
-    if (m.text().startsWith('database succuffully copied')) copied = performance.now();
-  });
-  const stopHeap = await sampleHeap(cdp);
-  const navigated = performance.now();
+  const copied = consoleLine(page, copiedLine);
   await page.goto(`${browser.url}?ads=off`);
-  while (copied === 0) await new Promise((r) => setTimeout(r, 5));
-  const ms = copied - navigated;
-  return { page, cdp, ms, pageHeap: await stopHeap() };
+  await copied;
+  const ms = await page.evaluate(() => window.firstStart.copiedMs);
+  if (ms === undefined) throw new Error('the "copied" line was logged, but not through console.log in the page');
+  return { page, ms };
 }
 
 /** Refuses the private file system inside the SQLite worker, as a private window does. */
@@ -155,6 +193,26 @@ async function refusePrivateFiles(context: BrowserContext): Promise<void> {
     const response = await route.fetch();
     await route.fulfill({ response, body: `${refusal}\n${await response.text()}` });
   });
+}
+
+/** The first search of a run: opening the database and all that comes with it, then the search (ms). */
+function firstSearch(page: Page, text: string): Promise<number> {
+  return within(
+    `the first search for "${text}"`,
+    page.evaluate(async (text) => {
+      const d = (window as unknown as DiagnosticsWindow).sorvelDiagnostics;
+      const start = performance.now();
+      await d.search(text);
+      return performance.now() - start;
+    }, text),
+  );
+}
+
+function workerStats(page: Page): ReturnType<Diagnostics['stats']> {
+  return within(
+    "the worker's stats",
+    page.evaluate(() => (window as unknown as DiagnosticsWindow).sorvelDiagnostics.stats()),
+  );
 }
 
 interface MemoryFigures {
@@ -171,14 +229,31 @@ async function memoryStart(asset: string): Promise<MemoryFigures> {
   try {
     await refusePrivateFiles(browser.context);
     const { page, ms: installMs } = await install(browser);
-    const firstSearchMs = await page.evaluate(async () => {
-      const d = (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics;
-      const start = performance.now();
-      await d.search('ب');
-      return performance.now() - start;
-    });
-    const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
+    const firstSearchMs = await firstSearch(page, 'ب');
+    const stats = await workerStats(page);
     return { installMs, firstSearchMs, renderer: browser.peakRendererBytes(), wasmBytes: stats.wasmBytes, storage: stats.storage };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The page's JS heap at its peak, in a pass of its own (sampling it costs
+ * the page time): over a first start, and over the same searches as the
+ * timed pass.
+ */
+async function heapPass(asset: string, prefixes: Prefix[]): Promise<{ install: number; searches: number }> {
+  const browser = await startBrowser(asset, { root });
+  try {
+    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+    const cdp = await browser.context.newCDPSession(page);
+    const stopInstall = await sampleHeap(cdp);
+    await install(browser);
+    const installPeak = await stopInstall();
+    await firstSearch(page, prefixes[1]!.text);
+    const stopSearches = await sampleHeap(cdp);
+    await workerSearches(page, prefixes, runs);
+    return { install: installPeak, searches: await stopSearches() };
   } finally {
     await browser.close();
   }
@@ -206,76 +281,66 @@ async function benchSize(entries: number): Promise<void> {
     }
   }
   const browser = await startBrowser(asset, { root });
-  try {
-    const { page, cdp, ms: lastInstall, pageHeap: pageHeapInstall } = await install(browser);
-    installs.push(lastInstall);
-    const installMs = percentile(installs, 50);
-    const rendererInstall = browser.peakRendererBytes();
-
-    const firstSearchMs = await page.evaluate(async (text) => {
-      const d = (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics;
-      const start = performance.now();
-      await d.search(text);
-      return performance.now() - start;
-    }, prefixes[1]!.text);
-    const stopHeapSearch = await sampleHeap(cdp);
-    const worker = await workerSearches(page, prefixes, runs);
-    const pageHeapSearch = await stopHeapSearch();
-    // The largest renderer's peak so far; a renderer that has gone since keeps its figure.
-    const now = browser.peakRendererBytes();
-    const rendererSearch = now === undefined ? rendererInstall : Math.max(now, rendererInstall ?? 0);
-    const stats = await page.evaluate(() => (window as unknown as { sorvelDiagnostics: Diagnostics }).sorvelDiagnostics.stats());
-
-    // A bare fetch of the same file from the same server, each the first in a new browser as the
-    // install's is, three times (after the memory figures, which it would otherwise join).
-    const fetches: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const fresh = await startBrowser(asset, { root });
-      try {
-        const probe = fresh.context.pages()[0] ?? (await fresh.context.newPage());
-        await probe.goto(`${fresh.url}manifest.webmanifest`);
-        fetches.push((await bareFetch(probe, new URL(assetPath, fresh.url).href)).ms);
-      } finally {
-        await fresh.close();
-      }
+  const timed = await (async () => {
+    try {
+      const { page, ms: lastInstall } = await install(browser);
+      installs.push(lastInstall);
+      const rendererInstall = browser.peakRendererBytes();
+      const firstSearchMs = await firstSearch(page, prefixes[1]!.text);
+      const worker = await workerSearches(page, prefixes, runs);
+      // The largest renderer's peak so far; a renderer that has gone since keeps its figure.
+      const now = browser.peakRendererBytes();
+      const rendererSearch = now === undefined ? rendererInstall : Math.max(now, rendererInstall ?? 0);
+      return { rendererInstall, firstSearchMs, worker, rendererSearch, stats: await workerStats(page) };
+    } finally {
+      await browser.close();
     }
+  })();
+  const { rendererInstall, firstSearchMs, worker, rendererSearch, stats } = timed;
+  const installMs = percentile(installs, 50);
 
-    console.log(`\n## ${entries.toLocaleString('en')} entries: app serves the ${served} file (${(bytes / 1e6).toFixed(1)} MB), build ${root}`);
-    console.log(`\nSearch, ms: median (p95); worker ${runs} runs, native unindexed ${nativeRuns}, native indexed ${runs}\n`);
-    console.log('| prefix | rows | worker | native unindexed | native indexed | worker ÷ native unindexed | worker ÷ native indexed |');
-    console.log('|---|---|---|---|---|---|---|');
-    prefixes.forEach(({ label }, i) => {
-      const w = worker[i]!;
-      const u = unindexed[i]!;
-      const x = withIndex[i]!;
-      const cell = (t: number[]) => `${ms(percentile(t, 50))} (${ms(percentile(t, 95))})`;
-      const rows = w.rows === u.rows && u.rows === x.rows ? String(w.rows) : `${w.rows} / ${u.rows} / ${x.rows} differ`;
-      const wm = percentile(w.times, 50);
-      console.log(
-        `| ${label} | ${rows} | ${cell(w.times)} | ${cell(u.times)} | ${cell(x.times)} | ${(wm / percentile(u.times, 50)).toFixed(3)} × | ${(wm / percentile(x.times, 50)).toFixed(2)} × |`,
-      );
-    });
-    const fetchMs = percentile(fetches, 50);
-    console.log('\nFirst start and memory\n');
-    console.log('| figure | value |');
-    console.log('|---|---|');
+  const heap = await heapPass(asset, prefixes);
+
+  // A bare fetch of the same file from the same server, each the first in a new browser as the install's is, three times.
+  const fetches: number[] = [];
+  for (let i = 0; i < 3; i++) fetches.push(await bareFetch(asset));
+
+  /** A median and p95, and the number of values they are drawn from. */
+  const cell = (t: number[]) => `${ms(percentile(t, 50))} (${ms(percentile(t, 95))}) n=${t.length}`;
+  const ratio = (a: number[], b: number[], digits: number) => `${(percentile(a, 50) / percentile(b, 50)).toFixed(digits)} ×`;
+  console.log(`\n## ${entries.toLocaleString('en')} entries: app serves the ${served} file (${(bytes / 1e6).toFixed(1)} MB), build ${root}`);
+  console.log(
+    "\nSearch, ms: median (p95) n. Round trip: from the UI thread through the worker and back, with the app's two log lines per search. " +
+      'Engine: the statement alone inside the worker, as the worker times it. Ratios: engine medians ÷ native medians.\n',
+  );
+  console.log('| prefix | rows | round trip | engine | native unindexed | native indexed | engine ÷ native unindexed | engine ÷ native indexed |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  prefixes.forEach(({ label }, i) => {
+    const w = worker[i]!;
+    const u = unindexed[i]!;
+    const x = withIndex[i]!;
+    const rows = w.rows === u.rows && u.rows === x.rows ? String(w.rows) : `${w.rows} / ${u.rows} / ${x.rows} differ`;
     console.log(
-      `| bare fetch of the file in a new browser, median of 3 | ${fetchMs.toFixed(0)} ms (${fetches.map((f) => f.toFixed(0)).join(', ')}) |`,
+      `| ${label} | ${rows} | ${cell(w.roundTrip)} | ${cell(w.engine)} | ${cell(u.times)} | ${cell(x.times)} | ${ratio(w.engine, u.times, 3)} | ${ratio(w.engine, x.times, 2)} |`,
     );
-    console.log(
-      `| first-run install, navigation → "copied", median of ${installs.length} | ${installMs.toFixed(0)} ms (${installs.map((m) => m.toFixed(0)).join(', ')}) |`,
-    );
-    console.log(`| install ÷ bare fetch | ${(installMs / fetchMs).toFixed(2)} × |`);
-    console.log(`| first search of the run (open, version step, cache sizing, search) | ${firstSearchMs.toFixed(1)} ms |`);
-    console.log(`| peak resident memory of the renderer (page + worker), after install | ${mb(rendererInstall)} |`);
-    console.log(`| peak resident memory of the renderer, over install and searches | ${mb(rendererSearch)} |`);
-    console.log(`| page JS heap peak during install / during searches | ${mb(pageHeapInstall)} / ${mb(pageHeapSearch)} |`);
-    console.log(
-      `| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`,
-    );
-  } finally {
-    await browser.close();
-  }
+  });
+  const fetchMs = percentile(fetches, 50);
+  const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  console.log("\nFirst start and memory (times from navigation, on the page's clock)\n");
+  console.log('| figure | value |');
+  console.log('|---|---|');
+  console.log(
+    `| bare fetch: navigation → the file's last byte, new browser, median of ${fetches.length} | ${fetchMs.toFixed(0)} ms (${each(fetches)}) |`,
+  );
+  console.log(`| first-run install: navigation → "copied", median of ${installs.length} | ${installMs.toFixed(0)} ms (${each(installs)}) |`);
+  console.log(`| install ÷ bare fetch | ${(installMs / fetchMs).toFixed(2)} × |`);
+  console.log(`| first search of the run (open, version step, cache sizing, search) | ${firstSearchMs.toFixed(1)} ms |`);
+  console.log(`| peak resident memory of the renderer (page + worker), after install | ${mb(rendererInstall)} |`);
+  console.log(`| peak resident memory of the renderer, over install and searches | ${mb(rendererSearch)} |`);
+  console.log(`| page JS heap peak during install / during searches, in a pass of its own | ${mb(heap.install)} / ${mb(heap.searches)} |`);
+  console.log(
+    `| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`,
+  );
 
   // Without a private file system each start copies the file into memory, where it stays for the run.
   const memory: MemoryFigures[] = [];

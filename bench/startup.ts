@@ -12,7 +12,7 @@
  *   BENCH_DIST=<dir> BENCH_RUNS=9 BENCH_START=first tsx bench/startup.ts
  */
 
-import { percentile, startBrowser } from './support';
+import { consoleLine, percentile, startBrowser, within } from './support';
 
 const root = process.env.BENCH_DIST ?? 'dist';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -43,21 +43,19 @@ async function main(): Promise<void> {
         const cdp = await bench.context.newCDPSession(page);
         if (firstStarts) await cdp.send('Storage.clearDataForOrigin', { origin: new URL(bench.url).origin, storageTypes: 'all' });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const lines: string[] = [];
-        const seen = (prefix: string) =>
-          new Promise<void>((resolve) => {
-            const check = (text: string) => text.startsWith(prefix) && resolve();
-            lines.forEach(check);
-            page.on('console', (m) => check(m.text()));
-          });
-        page.on('console', (m) => lines.push(m.text()));
-        const ready = Promise.all([seen('database '), seen(query === 'ads=off' ? 'Banner ad failed to load' : 'BannerAd#')]);
+        const ready = Promise.all([
+          consoleLine(page, 'database '),
+          consoleLine(page, query === 'ads=off' ? 'Banner ad failed to load' : 'BannerAd#'),
+        ]);
         await page.goto(`${bench.url}?${query}`);
         await ready;
         await page.waitForSelector('sv-home .sv-letter');
         // Long tasks are reported after they end: one more task lets the last one in.
-        const tasks = await page.evaluate(
-          () => new Promise<number[]>((resolve) => setTimeout(() => resolve((window as unknown as { longTasks: number[] }).longTasks), 0)),
+        const tasks = await within(
+          'the long tasks after one more task',
+          page.evaluate(
+            () => new Promise<number[]>((resolve) => setTimeout(() => resolve((window as unknown as { longTasks: number[] }).longTasks), 0)),
+          ),
         );
         if (run >= 0)
           starts.push({ tbt: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0), longest: Math.max(0, ...tasks), tasks: tasks.length });

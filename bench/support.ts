@@ -4,13 +4,14 @@ import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rea
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, errors, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildDatabase } from '../tools/build';
 import { generateEntries } from '../tools/generate';
+import { assetPath } from './in_page/app';
 
-/** Where the app fetches its dictionary from. */
-export const assetPath = '/assets/database/sorvel.db';
+export { assetPath, copiedLine } from './in_page/app';
 
 /** A generated dictionary of `entries` entries (seed 1) under bench/out, made once; with or without the search index. */
 export function dictionaryFile(entries: number, { index = true } = {}): string {
@@ -31,6 +32,64 @@ export function ensureLargeDictionary(): Buffer {
   return readFileSync(dictionaryFile(43_000));
 }
 
+/** What the benchmarks read of the app's diagnostics on `window.sorvelDiagnostics`. */
+export interface Diagnostics {
+  /** Runs the home screen's search; resolves with the number of records. */
+  search(text: string): Promise<number>;
+  stats(): Promise<{ wasmBytes?: number; cacheKiB?: number; storage?: string; selectMs: number }>;
+}
+
+/** The page's window as the benchmarks' page functions see it. */
+export interface DiagnosticsWindow {
+  sorvelDiagnostics: Diagnostics;
+}
+
+/** How long a benchmark waits for anything before it gives up, in ms: long enough for the largest dictionary on a loaded machine. */
+export const waitLimitMs = 180_000;
+
+/**
+ * `promise`, or a failure after `ms` that names what was awaited. A
+ * Playwright wait that times out on its own is named the same way.
+ */
+export async function within<T>(what: string, promise: Promise<T>, ms = waitLimitMs): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`gave up after ${ms / 1000} s waiting for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } catch (error) {
+    if (error instanceof errors.TimeoutError) throw new Error(`gave up after ${ms / 1000} s waiting for ${what}`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The first console line of `page` that starts with `prefix`, from now on: call it before the step that logs it. */
+export function consoleLine(page: Page, prefix: string, ms = waitLimitMs): Promise<ConsoleMessage> {
+  return within(`the console line "${prefix}…"`, page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: ms }), ms);
+}
+
+/**
+ * A module of `bench/in_page/` bundled into one script for a page: its
+ * imports inlined, nothing left for a module loader. Bundled rather than
+ * passed as a function, so no helper of the Node-side compiler ends up in
+ * the page.
+ */
+export async function inPageScript(entry: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'benchInPage' } },
+  });
+  const first = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };
+  const code = first.output.find((o) => o.type === 'chunk')?.code;
+  if (code === undefined) throw new Error(`no script bundled from ${entry}`);
+  return code;
+}
+
+/** `values` at the `p`th percentile (nearest rank below). */
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;

@@ -8,7 +8,9 @@
  * the letter grid. Typing and the letter list run at full speed and with the
  * page's main thread slowed 4 × through the DevTools protocol, as on a phone
  * (workers, and so the search itself, are not slowed); typing runs once more
- * 8 × slower, as on a low-end phone. Prints a table.
+ * 8 × slower, as on a low-end phone. The search alone is timed too: its
+ * round trip, and the statement's own time inside the worker. Prints a
+ * table, each median, p95 and max with its n.
  *
  * "Painted" is the animation frame callback after the change in the
  * document, which runs before that frame's style, layout and paint; the rows
@@ -19,7 +21,8 @@
  * wait for the frame, with the floor every keystroke waits for at least (the
  * next frame after its input event); a tap into the page, its first card and
  * that card's preview appearing in the document, then the frame. Times are
- * event time stamps and performance.now() in the page.
+ * event time stamps and performance.now() in the page, taken by
+ * `in_page/typing_probe.ts`, which runs in the page from its first script.
  *
  *   npm run bench:typing     (builds first; uses bench/out/generated-43000.db)
  *
@@ -29,7 +32,19 @@
 
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
-import { ensureLargeDictionary, largeDictionary as large, percentile, startBrowser } from './support';
+import type { Key, Tap } from './in_page/typing_probe';
+import {
+  consoleLine,
+  copiedLine,
+  ensureLargeDictionary,
+  inPageScript,
+  largeDictionary as large,
+  percentile,
+  startBrowser,
+  waitLimitMs,
+  within,
+  type DiagnosticsWindow,
+} from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 6);
 /** Letter buttons tapped per speed, each opened and closed once: 16, so that one slow tap moves the median little. */
@@ -49,38 +64,6 @@ const db = new Database(large, { readonly: true });
 const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 5 LIMIT 1 OFFSET 7').get() as { word: string }).word.slice(0, 5);
 db.close();
 
-/** One input event on the search field, its times from the page's clock (ms). */
-interface Key {
-  /** The length of the field's text after the event. */
-  length: number;
-  /** The input event's time stamp. */
-  start: number;
-  /** The first animation frame's callback after the event, and that frame's time. */
-  floor?: number;
-  floorFrame?: number;
-  /** When the page last heard from a worker, as the result list changed (the search's answer). */
-  answered?: number;
-  /** Whether that last message came from the search's worker. */
-  answerFromSearch?: boolean;
-  /** When the result list was seen changed for this text (a mutation observer's callback). */
-  dom?: number;
-  /** The animation frame's callback after that change: "painted", as the figures have always meant it. */
-  painted?: number;
-  /** The time of the first frame after the answer (as its animation frame callbacks see it), and of the painted frame. */
-  answerFrame?: number;
-  paintedFrame?: number;
-  /** A task posted from that callback: the frame's own style, layout and paint are done. */
-  rendered?: number;
-  /**
-   * The animation frame's callback that first found the list in view right
-   * for the text and every card in view with its preview (drawn, or its
-   * progress indicator), while the field still held that text.
-   */
-  previews?: number;
-  /** Why a keystroke was not measured: the search answered and the list stayed as it was, or no answer came before the next keystroke. */
-  missed?: 'unchanged' | 'unanswered';
-}
-
 interface Typing {
   keys: Key[];
   longTasks: number[];
@@ -88,75 +71,92 @@ interface Typing {
 
 async function typeRounds(page: Page): Promise<Typing> {
   const input = page.locator('.sv-search-input');
-  await page.evaluate('window.longTasks = []; window.keys = [];');
+  await page.evaluate(() => {
+    window.typingProbe.longTasks = [];
+    window.typingProbe.keys = [];
+  });
   for (let round = 0; round < rounds; round++) {
     await input.fill('');
+    // A pause as a user makes between words, so the emptied field's answer is in before the next word starts.
     await page.waitForTimeout(300);
     await page.keyboard.type(word, { delay: 100 });
+    // The typist stops at the word's end: its last keystroke gets its answer and its frame undisturbed.
     await page.waitForTimeout(500);
   }
-  // Emptying the field between rounds is no keystroke of the word.
-  return page.evaluate<Typing>('window.settleKeys(), { keys: window.keys.filter((k) => k.length > 0), longTasks: window.longTasks }');
+  return page.evaluate(() => {
+    const probe = window.typingProbe;
+    probe.settleKeys();
+    // Emptying the field between rounds is no keystroke of the word.
+    return { keys: probe.keys.filter((k) => k.length > 0), longTasks: probe.longTasks };
+  });
 }
 
-/** The search's round trip alone (worker and messages, no drawing), per prefix of the word. */
-async function searchAlone(page: Page): Promise<number[][]> {
-  const byPrefix: number[][] = [];
+/** One search by itself, no drawing: its round trip from the UI thread, and the statement's own time inside the worker (ms). */
+interface Search {
+  roundTrip: number;
+  engine: number;
+}
+
+/** The search alone, per prefix of the word: five times each. */
+async function searchAlone(page: Page): Promise<Search[][]> {
+  const byPrefix: Search[][] = [];
   for (let n = 1; n <= word.length; n++) {
-    const times: number[] = [];
-    byPrefix.push(times);
-    for (let i = 0; i < 5; i++) {
-      times.push(
-        await page.evaluate(
-          async (text) => {
-            const d = (window as unknown as { sorvelDiagnostics: { search(t: string): Promise<number> } }).sorvelDiagnostics;
+    const prefix = word.slice(0, n);
+    byPrefix.push(
+      await within(
+        `five searches for "${prefix}"`,
+        page.evaluate(async (text) => {
+          const d = (window as unknown as DiagnosticsWindow).sorvelDiagnostics;
+          const out: Search[] = [];
+          for (let i = 0; i < 5; i++) {
             const start = performance.now();
             await d.search(text);
-            return performance.now() - start;
-          },
-          word.slice(0, n),
-        ),
-      );
-    }
+            const roundTrip = performance.now() - start;
+            // Asked after the clock has stopped: the worker keeps the last statement's time.
+            out.push({ roundTrip, engine: (await d.stats()).selectMs });
+          }
+          return out;
+        }, prefix),
+      ),
+    );
   }
   return byPrefix;
-}
-
-/** One tap on a letter button, its times from the page's clock (ms). */
-interface Tap {
-  table: string;
-  /** The click's time stamp. */
-  start: number;
-  /** When the letter list's page element was first in the document. */
-  page?: number;
-  /** When its first card was first in the document. */
-  card?: number;
-  /** When that card's preview was first laid out in the document (no spinner). */
-  preview?: number;
-  /** The first animation frame's callback that found the card with its preview: "painted", as the figures have always meant it. */
-  painted: number;
-  /** When the page last heard from a worker, at the first frame with a card (the rows' answer). */
-  answered: number;
-  /** A task posted from the painted callback: that frame's own style, layout and paint are done. */
-  rendered?: number;
 }
 
 async function tapLetters(page: Page): Promise<Tap[]> {
   await page.locator('.sv-search-input').fill('');
   await page.waitForSelector('.sv-letter');
-  await page.evaluate('window.taps = [];');
+  await page.evaluate(() => {
+    window.typingProbe.taps = [];
+  });
   for (const table of letterTables) {
-    const count = await page.evaluate<number>('window.taps.length');
-    await page.evaluate(`window.tapTable = ${JSON.stringify(table)}`);
+    const count = await page.evaluate((table) => {
+      window.typingProbe.tapTable = table;
+      return window.typingProbe.taps.length;
+    }, table);
     await page.locator(`.sv-letter[data-table="${table}"]`).click({ delay: pressMs });
-    while ((await page.evaluate<number>('window.taps.length')) === count) await new Promise((r) => setTimeout(r, 20));
+    await within(
+      `the letter list of ${table} painted with its first card's preview`,
+      page.waitForFunction((count) => window.typingProbe.taps.length > count, count, { polling: 20, timeout: waitLimitMs }),
+    );
     // Let the page transition end before going back.
     await page.waitForTimeout(400);
     await page.goBack();
     await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+    // And the transition back to the home screen, before the next tap.
     await page.waitForTimeout(200);
   }
-  return page.evaluate<Tap[]>('window.taps');
+  return page.evaluate(() => window.typingProbe.taps);
+}
+
+/** The first frame with the letter grid, as the page noted it. */
+function gridFrame(page: Page, start: string): Promise<number> {
+  return within(
+    `the letter grid on the ${start} start`,
+    page
+      .waitForFunction(() => window.typingProbe.gridFrameMs, undefined, { polling: 'raf', timeout: waitLimitMs })
+      .then(async (handle) => (await handle.jsonValue()) ?? Number.NaN),
+  );
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -165,173 +165,13 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 
 const { url, context, close } = await startBrowser(bytes, { root: process.env.BENCH_DIST ?? 'dist' });
 try {
-  // Plain text, so the bundler's helpers never end up inside the page.
-  await context.addInitScript(`
-    window.longTasks = [];
-    window.keys = [];
-    window.taps = [];
-    // When the page last heard from a worker: the search's answer is the last
-    // message before the result list changes. Each message also notes the
-    // first frame after it.
-    window.lastWorkerMessage = 0;
-    window.lastWorker = { at: 0, search: false, frame: undefined };
-    window.lastSearchAnswer = 0;
-    const PageWorker = window.Worker;
-    window.Worker = class extends PageWorker {
-      constructor(...args) {
-        super(...args);
-        const search = /sqlite/i.test(String(args[0]) + ' ' + String((args[1] && args[1].name) || ''));
-        this.addEventListener('message', (event) => {
-          const message = { at: event.timeStamp, search, frame: undefined };
-          window.lastWorkerMessage = event.timeStamp;
-          window.lastWorker = message;
-          if (search) window.lastSearchAnswer = event.timeStamp;
-          requestAnimationFrame((frame) => { message.frame = frame; });
-        });
-      }
-    };
-    // A task posted from an animation frame's callback runs once that frame's
-    // style, layout and paint are done.
-    const afterRendering = (done) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        done(performance.now());
-      };
-      channel.port2.postMessage(null);
-    };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-    const watchGrid = () => {
-      if (document.querySelectorAll('.sv-letter').length === 33) window.gridFrameMs = performance.now();
-      else requestAnimationFrame(watchGrid);
-    };
-    requestAnimationFrame(watchGrid);
-    // A keystroke whose list never changed for its text, once a later one
-    // has come (its observer lets go then) or the round is over.
-    window.settleKeys = () => {
-      for (const key of window.keys)
-        if (key.dom === undefined && key.missed === undefined) key.missed = window.lastSearchAnswer > key.start ? 'unchanged' : 'unanswered';
-    };
-    // The cards in the window: all of them for the text, each with its
-    // preview's content or its progress indicator in place.
-    const previewsInView = (text) => {
-      const shown = [...document.querySelectorAll('sv-home .sv-result-card')].filter((card) => {
-        const { top, bottom } = card.getBoundingClientRect();
-        return bottom > 0 && top < window.innerHeight;
-      });
-      return shown.length > 0 && shown.every((card) => {
-        if (!card.querySelector('.sv-card-word').textContent.startsWith(text)) return false;
-        const root = card.querySelector('sv-html-view')?.shadowRoot;
-        return !!root && [...root.children].some((child) => child.tagName === 'DIV');
-      });
-    };
-    // Each keystroke: from its input event to the frame after the result list
-    // first changed for that text, once the search has answered.
-    document.addEventListener('input', (event) => {
-      const input = event.target;
-      if (!input.classList.contains('sv-search-input')) return;
-      window.settleKeys();
-      const start = event.timeStamp;
-      const text = input.value;
-      const key = { length: text.length, start };
-      window.keys.push(key);
-      requestAnimationFrame((frame) => {
-        key.floor = performance.now();
-        key.floorFrame = frame;
-      });
-      const watchPreviews = () => {
-        if (input.value !== text) return;
-        if (key.dom !== undefined && previewsInView(text)) key.previews = performance.now();
-        else requestAnimationFrame(watchPreviews);
-      };
-      requestAnimationFrame(watchPreviews);
-      const body = document.querySelector('sv-home .sv-home-body');
-      const observer = new MutationObserver((records) => {
-        if (input.value !== text) return observer.disconnect();
-        // Only the cards and their headwords count, not a preview being
-        // built inside a card (perhaps one of the list before).
-        const cardsChanged = records.some((r) => {
-          const at = r.target.nodeType === 1 ? r.target : r.target.parentElement;
-          return !at.closest('.sv-card') || !!at.closest('.sv-card-word');
-        });
-        if (!cardsChanged) return;
-        // Previews still being built for the last text change the list too:
-        // only a change after an answer from the worker counts.
-        if (window.lastWorkerMessage < start) return;
-        const first = document.querySelector('sv-home .sv-card-word');
-        if (!first || !first.textContent.startsWith(text)) return;
-        observer.disconnect();
-        key.dom = performance.now();
-        const answer = window.lastWorker;
-        key.answered = window.lastWorkerMessage;
-        key.answerFromSearch = answer.search;
-        requestAnimationFrame((frame) => {
-          key.painted = performance.now();
-          key.answerFrame = answer.frame;
-          key.paintedFrame = frame;
-          afterRendering((at) => { key.rendered = at; });
-        });
-      });
-      observer.observe(body, { childList: true, subtree: true, characterData: true });
-    }, true);
-    // A tap on a letter button: from its click to the first frame that holds
-    // a card of the letter list with its preview laid out. Meanwhile a
-    // mutation observer notes when the page, its first card and that card's
-    // preview are first in the document.
-    const previewShown = (card) => {
-      const root = card.querySelector('sv-html-view')?.shadowRoot;
-      return !!root && !!root.querySelector('div') && !root.querySelector('ion-spinner');
-    };
-    document.addEventListener('click', (event) => {
-      if (!event.target.closest || !event.target.closest('.sv-letter')) return;
-      const start = event.timeStamp;
-      const tap = { table: window.tapTable, start };
-      const roots = new Set();
-      const check = () => {
-        const now = performance.now();
-        if (tap.page === undefined && document.querySelector('sv-alphasearch')) tap.page = now;
-        const card = document.querySelector('sv-alphasearch .sv-letter-card');
-        if (!card) return;
-        if (tap.card === undefined) tap.card = now;
-        const root = card.querySelector('sv-html-view')?.shadowRoot;
-        if (root && !roots.has(root)) {
-          roots.add(root);
-          inDocument.observe(root, { childList: true, subtree: true });
-        }
-        if (tap.preview === undefined && previewShown(card)) {
-          tap.preview = now;
-          inDocument.disconnect();
-        }
-      };
-      const inDocument = new MutationObserver(check);
-      inDocument.observe(document.documentElement, { childList: true, subtree: true });
-      check();
-      let answered;
-      const watch = () => {
-        const card = document.querySelector('sv-alphasearch .sv-letter-card');
-        if (card && answered === undefined) answered = window.lastWorkerMessage;
-        if (card && previewShown(card)) {
-          inDocument.disconnect();
-          tap.painted = performance.now();
-          tap.answered = answered;
-          window.taps.push(tap);
-          afterRendering((at) => { tap.rendered = at; });
-        } else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-    }, true);
-  `);
+  await context.addInitScript({ content: await inPageScript('bench/in_page/typing_probe.ts') });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  let copied = false;
-  page.on('console', (m) => {
-    if (m.text().startsWith('database succuffully copied')) copied = true;
-  });
+  const copied = consoleLine(page, copiedLine);
   await page.goto(`${url}?ads=off`);
-  while (!copied) await new Promise((r) => setTimeout(r, 20));
-  const gridFrameMs = await page.evaluate<number>('window.gridFrameMs');
+  await copied;
+  const gridFrameMs = await gridFrame(page, 'first');
 
   // A warm-up round opens the database; it is not counted.
   await page.locator('.sv-search-input').focus();
@@ -355,8 +195,7 @@ try {
   await page.close();
   const again = await context.newPage();
   await again.goto(`${url}?ads=off`);
-  while ((await again.evaluate('window.gridFrameMs')) === undefined) await new Promise((r) => setTimeout(r, 20));
-  const laterGridMs = await again.evaluate<number>('window.gridFrameMs');
+  const laterGridMs = await gridFrame(again, 'later');
 
   const measured = (t: Typing) => t.keys.filter((k) => k.painted !== undefined);
   /** From one moment to another of each record that has both, in ms. */
@@ -371,73 +210,87 @@ try {
   const floor = (t: Typing) => between(t.keys, 'start', 'floor');
   const taps = (t: Tap[], from: keyof Tap, to: keyof Tap) => between(t, from, to);
 
-  const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '       –' : v.toFixed(1).padStart(8));
-  const median = (values: number[]) => (values.length === 0 ? undefined : percentile(values, 50));
-  const p95 = (values: number[]) => (values.length === 0 ? undefined : percentile(values, 95));
-  const max = (values: number[]) => (values.length === 0 ? undefined : Math.max(...values));
-  const count = (n: number) => String(n).padStart(8);
-  const longest = (t: Typing) => (t.longTasks.length === 0 ? '    none' : ms(Math.max(...t.longTasks)));
+  const width = 13;
+  const none = '–'.padStart(width);
+  const ms = (v: number) => v.toFixed(1).padStart(width);
+  /** A figure drawn from `values`, with their number beside it. */
+  const drawn = (values: number[], figure: (values: number[]) => number) =>
+    values.length === 0 ? none : `${figure(values).toFixed(1).padStart(7)} n=${String(values.length).padEnd(3)}`;
+  const median = (values: number[]) => drawn(values, (v) => percentile(v, 50));
+  const p95 = (values: number[]) => drawn(values, (v) => percentile(v, 95));
+  const max = (values: number[]) => drawn(values, (v) => Math.max(...v));
+  const count = (n: number) => String(n).padStart(width);
+  const middle = (values: number[]) => (values.length === 0 ? undefined : percentile(values, 50));
+  const longest = (t: Typing) => (t.longTasks.length === 0 ? 'none'.padStart(width) : ms(Math.max(...t.longTasks)));
   type Row = [string, string, string, string];
   const typing = (label: string, f: (t: Typing) => string): Row => [label, f(full), f(slow), f(slowest)];
-  const letters = (label: string, f: (t: Tap[]) => string): Row => [label, f(fullLetters), f(slowLetters), '       –'];
+  const letters = (label: string, f: (t: Tap[]) => string): Row => [label, f(fullLetters), f(slowLetters), none];
+  const searches = (label: string, f: (t: Search[]) => string): Row => [label, f(fullSearch.flat()), f(slowSearch.flat()), none];
+  const roundTrips = (t: Search[]) => t.map((s) => s.roundTrip);
+  const engine = (t: Search[]) => t.map((s) => s.engine);
   const withPreviews = (t: Typing) => between(t.keys, 'start', 'previews');
   const tapTimes = (t: Tap[]) => taps(t, 'start', 'painted');
   const rows: (Row | undefined)[] = [
-    typing('keystroke → headwords and previews in view painted, median', (t) => ms(median(withPreviews(t)))),
-    typing('keystroke → headwords and previews in view painted, p95', (t) => ms(p95(withPreviews(t)))),
+    typing('keystroke → headwords and previews in view painted, median', (t) => median(withPreviews(t))),
+    typing('keystroke → headwords and previews in view painted, p95', (t) => p95(withPreviews(t))),
     typing('keystrokes with previews in view painted', (t) => count(withPreviews(t).length)),
-    typing('keystroke → painted results, median', (t) => ms(median(latencies(t)))),
-    typing('keystroke → painted results, p95', (t) => ms(p95(latencies(t)))),
-    typing('keystroke → painted results, max', (t) => ms(max(latencies(t)))),
-    typing('search answer → painted results, median', (t) => ms(median(keys(t, 'answered', 'painted')))),
-    typing('search answer → painted results, p95', (t) => ms(p95(keys(t, 'answered', 'painted')))),
-    ['search round trip alone, median', ms(percentile(fullSearch.flat(), 50)), ms(percentile(slowSearch.flat(), 50)), '       –'],
-    ['search round trip alone, p95', ms(percentile(fullSearch.flat(), 95)), ms(percentile(slowSearch.flat(), 95)), '       –'],
+    typing('keystroke → painted results, median', (t) => median(latencies(t))),
+    typing('keystroke → painted results, p95', (t) => p95(latencies(t))),
+    typing('keystroke → painted results, max', (t) => max(latencies(t))),
+    typing('search answer → painted results, median', (t) => median(keys(t, 'answered', 'painted'))),
+    typing('search answer → painted results, p95', (t) => p95(keys(t, 'answered', 'painted'))),
+    searches('search round trip alone, median', (t) => median(roundTrips(t))),
+    searches('search round trip alone, p95', (t) => p95(roundTrips(t))),
+    searches('of which the statement in the worker, median', (t) => median(engine(t))),
+    searches('of which the statement in the worker, p95', (t) => p95(engine(t))),
     typing('keystrokes measured', (t) => count(measured(t).length)),
     typing('longest main-thread task while typing', longest),
     typing('tasks over 50 ms while typing', (t) => count(t.longTasks.length)),
-    letters('letter list: tap → first painted card, median', (t) => ms(median(tapTimes(t)))),
-    letters('letter list: tap → first painted card, max', (t) => ms(max(tapTimes(t)))),
-    letters('letter list: rows → first painted card, median', (t) => ms(median(taps(t, 'answered', 'painted')))),
-    letters('letter list: rows → first painted card, max', (t) => ms(max(taps(t, 'answered', 'painted')))),
+    letters('letter list: tap → first painted card, median', (t) => median(tapTimes(t))),
+    letters('letter list: tap → first painted card, max', (t) => max(tapTimes(t))),
+    letters('letter list: rows → first painted card, median', (t) => median(taps(t, 'answered', 'painted'))),
+    letters('letter list: rows → first painted card, max', (t) => max(taps(t, 'answered', 'painted'))),
     undefined,
     typing('keystrokes typed', (t) => count(t.keys.length)),
     typing('not measured: answered, list unchanged', (t) => count(t.keys.filter((k) => k.missed === 'unchanged').length)),
     typing('not measured: no answer before next key', (t) => count(t.keys.filter((k) => k.missed === 'unanswered').length)),
     typing('measured, answer not from the search worker', (t) => count(measured(t).filter((k) => k.answerFromSearch === false).length)),
-    typing('floor: keystroke → next frame, median', (t) => ms(median(floor(t)))),
-    typing('floor: keystroke → next frame, p95', (t) => ms(p95(floor(t)))),
-    typing('split: keystroke → worker answer, median', (t) => ms(median(keys(t, 'start', 'answered')))),
-    typing('split: keystroke → worker answer, p95', (t) => ms(p95(keys(t, 'start', 'answered')))),
-    typing('split: answer → list changed in DOM, median', (t) => ms(median(keys(t, 'answered', 'dom')))),
-    typing('split: answer → list changed in DOM, p95', (t) => ms(p95(keys(t, 'answered', 'dom')))),
-    typing('split: DOM change → the frame, median', (t) => ms(median(keys(t, 'dom', 'painted')))),
-    typing('split: DOM change → the frame, p95', (t) => ms(p95(keys(t, 'dom', 'painted')))),
+    typing('floor: keystroke → next frame, median', (t) => median(floor(t))),
+    typing('floor: keystroke → next frame, p95', (t) => p95(floor(t))),
+    typing('split: keystroke → worker answer, median', (t) => median(keys(t, 'start', 'answered'))),
+    typing('split: keystroke → worker answer, p95', (t) => p95(keys(t, 'start', 'answered'))),
+    typing('split: answer → list changed in DOM, median', (t) => median(keys(t, 'answered', 'dom'))),
+    typing('split: answer → list changed in DOM, p95', (t) => p95(keys(t, 'answered', 'dom'))),
+    typing('split: DOM change → the frame, median', (t) => median(keys(t, 'dom', 'painted'))),
+    typing('split: DOM change → the frame, p95', (t) => p95(keys(t, 'dom', 'painted'))),
     typing("skipped a frame: seen after answer's first frame", (t) =>
       count(measured(t).filter((k) => k.paintedFrame! > (k.answerFrame ?? Infinity)).length),
     ),
-    typing('the frame → its rendering done, median', (t) => ms(median(keys(t, 'painted', 'rendered')))),
-    typing('keystroke → painted, after rendering, median', (t) => ms(median(keys(t, 'start', 'rendered')))),
-    typing('keystroke → painted, after rendering, p95', (t) => ms(p95(keys(t, 'start', 'rendered')))),
-    letters('letter list: tap → painted, after rendering, med', (t) => ms(median(taps(t, 'start', 'rendered')))),
-    letters('letter list: tap → painted, after rendering, max', (t) => ms(max(taps(t, 'start', 'rendered')))),
-    letters('letter list: tap → page in DOM, median', (t) => ms(median(taps(t, 'start', 'page')))),
-    letters('letter list: page → first card in DOM, median', (t) => ms(median(taps(t, 'page', 'card')))),
-    letters('letter list: card → its preview in DOM, median', (t) => ms(median(taps(t, 'card', 'preview')))),
-    letters('letter list: preview in DOM → the frame, median', (t) => ms(median(taps(t, 'preview', 'painted')))),
-    letters('letter list: frame → its rendering done, median', (t) => ms(median(taps(t, 'painted', 'rendered')))),
+    typing('the frame → its rendering done, median', (t) => median(keys(t, 'painted', 'rendered'))),
+    typing('keystroke → painted, after rendering, median', (t) => median(keys(t, 'start', 'rendered'))),
+    typing('keystroke → painted, after rendering, p95', (t) => p95(keys(t, 'start', 'rendered'))),
+    letters('letter list: tap → painted, after rendering, med', (t) => median(taps(t, 'start', 'rendered'))),
+    letters('letter list: tap → painted, after rendering, max', (t) => max(taps(t, 'start', 'rendered'))),
+    letters('letter list: tap → page in DOM, median', (t) => median(taps(t, 'start', 'page'))),
+    letters('letter list: page → first card in DOM, median', (t) => median(taps(t, 'page', 'card'))),
+    letters('letter list: card → its preview in DOM, median', (t) => median(taps(t, 'card', 'preview'))),
+    letters('letter list: preview in DOM → the frame, median', (t) => median(taps(t, 'preview', 'painted'))),
+    letters('letter list: frame → its rendering done, median', (t) => median(taps(t, 'painted', 'rendered'))),
   ];
   console.log(
     `\nTyping "${word}" at 10 keys/s, ${rounds} rounds; ${letterTables.length} letter lists, each button held ${pressMs} ms; 43,000-entry dictionary (ms)\n`,
   );
-  console.log(`${'figure'.padEnd(58)} | full speed | ${slowdown} × slower | ${lowEnd} × slower`);
-  const rule = `${'-'.repeat(58)}-+------------+------------+-----------`;
+  const head = (label: string) => label.padEnd(width);
+  console.log(`${'figure'.padEnd(58)} | ${head('full speed')} | ${head(`${slowdown} × slower`)} | ${lowEnd} × slower`);
+  const rule = `${'-'.repeat(58)}-+-${'-'.repeat(width)}-+-${'-'.repeat(width)}-+-${'-'.repeat(width)}`;
   console.log(rule);
   for (const row of rows) {
     if (row === undefined) console.log(rule);
-    else console.log(`${row[0].padEnd(58)} |   ${row[1]} |   ${row[2]} |  ${row[3]}`);
+    else console.log(`${row[0].padEnd(58)} | ${row[1]} | ${row[2]} | ${row[3]}`);
   }
-  console.log('(each part of a split is a median or p95 of its own, so the parts need not add up to the whole)');
+  console.log(
+    '(n: the values a median, p95 or max is drawn from; each part of a split is a median or p95 of its own, so the parts need not add up to the whole)',
+  );
   const ordinal = (n: number) => `${n}${n === 1 ? 'st' : n === 2 ? 'nd' : n === 3 ? 'rd' : 'th'}`;
   const ofLetter = (t: Typing, n: number) => {
     const keys = t.keys.filter((k) => k.length === n);
@@ -445,16 +298,20 @@ try {
   };
   const byKey = (t: Typing) =>
     Array.from({ length: word.length }, (_, i) => {
-      const m = median(ofLetter(t, i + 1).measured);
+      const m = middle(ofLetter(t, i + 1).measured);
       return m === undefined ? '–' : m.toFixed(0);
     }).join(' / ');
   console.log(
     `\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}`,
   );
-  const perPrefix = (t: number[][]) => t.map((times) => percentile(times, 50).toFixed(0)).join(' / ');
-  console.log(
-    `search round trip alone, median by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch)}; ${slowdown} × slower ${perPrefix(slowSearch)}`,
-  );
+  const perPrefix = (t: Search[][], pick: (s: Search) => number) => t.map((times) => percentile(times.map(pick), 50).toFixed(1)).join(' / ');
+  for (const [what, pick] of [
+    ['search round trip alone', (s: Search) => s.roundTrip],
+    ['the statement in the worker', (s: Search) => s.engine],
+  ] as const)
+    console.log(
+      `${what}, median of ${fullSearch[0]?.length ?? 0} by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch, pick)}; ${slowdown} × slower ${perPrefix(slowSearch, pick)}`,
+    );
   console.log(`navigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
 
   console.log(
@@ -469,7 +326,7 @@ try {
       const { keys, measured: times } = ofLetter(t, i + 1);
       const unchanged = keys.filter((k) => k.missed === 'unchanged').length;
       const unanswered = keys.filter((k) => k.missed === 'unanswered').length;
-      const m = median(times);
+      const m = middle(times);
       return `${ordinal(i + 1)} "${word.slice(0, i + 1)}" ${keys.length}, ${times.length}, ${unchanged}/${unanswered}, ${m === undefined ? '–' : m.toFixed(0)}`;
     });
     console.log(`  ${name.padEnd(12)} ${cells.join(' | ')}`);

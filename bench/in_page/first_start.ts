@@ -1,0 +1,50 @@
+// Runs in the page from its first script on, and notes on the page's clock
+// (ms from navigation) when a first start is done: in the app, when it logs
+// that the dictionary is in place; in any other page of the site, when a bare
+// fetch of the dictionary, started at once, has its last byte. The benchmark
+// reads them through `window.firstStart`.
+
+import { assetPath, copiedLine } from './app';
+
+export interface FirstStart {
+  /** When the app logged that the dictionary was copied into place. */
+  copiedMs?: number;
+  /** When the bare fetch had read the whole file, and its size. */
+  fetched?: { ms: number; bytes: number };
+  /** Why the bare fetch failed. */
+  fetchError?: string;
+}
+
+declare global {
+  interface Window {
+    firstStart: FirstStart;
+  }
+}
+
+const firstStart: FirstStart = {};
+window.firstStart = firstStart;
+
+const log = console.log.bind(console);
+console.log = (...data: unknown[]) => {
+  if (firstStart.copiedMs === undefined && typeof data[0] === 'string' && data[0].startsWith(copiedLine)) firstStart.copiedMs = performance.now();
+  log(...data);
+};
+
+async function bareFetch(): Promise<void> {
+  const response = await fetch(assetPath, { cache: 'no-store' });
+  if (response.body === null) throw new Error(`no body in the answer for ${assetPath} (${response.status})`);
+  const reader = response.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  firstStart.fetched = { ms: performance.now(), bytes };
+}
+
+// The app's own page is the one at the site's root.
+if (location.protocol.startsWith('http') && location.pathname !== '/')
+  bareFetch().catch((error: unknown) => {
+    firstStart.fetchError = String(error);
+  });
