@@ -139,14 +139,13 @@ describe('hostile definitions', () => {
     await diagnostics(page).search(words[i]!);
     expect(await chromeIsReachable(page, 'sv-home', '.sv-menu-button')).toBe(true);
 
-    const started = Date.now();
+    await recordLongTasks(page);
     await card.click();
     await page.waitForSelector('sv-maintext sv-html-view', { state: 'attached' });
-    // The UI thread stays free while the definition is prepared.
-    expect(await page.evaluate(() => 1 + 1)).toBe(2);
-    expect(Date.now() - started).toBeLessThan(5000);
     const view = page.locator('sv-maintext sv-html-view');
     await expect.poll(() => view.evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
+    // The UI thread stays free while the definition is prepared and drawn.
+    expect(await longestTask(page, 10)).toBeLessThan(200);
     // The push transition has ended.
     await pageShown(page, 'sv-maintext');
     await animationsFinished(page);
