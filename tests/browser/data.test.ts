@@ -78,11 +78,15 @@ describe('installed dictionary', () => {
   });
 
   it('makes a search typed during the copy wait, then answer from the copy', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary, { delayMs: 1500 }) }, async (app) => {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary, { hold }) }, async (app) => {
       await app.page.fill('.sv-search-input', 'س');
       await app.log.waitFor('_path: ');
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
-      await app.page.waitForSelector('.sv-result-card', { timeout: 20_000 });
+      expect(await app.page.locator('.sv-result-card').count()).toBe(0);
+      release();
+      await app.page.waitForSelector('.sv-result-card');
       expect(await app.page.locator('.sv-result-card').count()).toBe(3);
       const order = app.log.lines.filter((l) => l.startsWith('_path: ') || l.startsWith('database succuffully'));
       expect(order[0]).toBe(`_path: ${installed}`);
@@ -160,7 +164,9 @@ describe('installed dictionary', () => {
       await log.waitFor('database is open in another tab of the app; waiting until that tab closes or goes to the background');
       // Both visible (two windows): the second waits.
       await second.fill('.sv-search-input', 'س');
-      await second.waitForTimeout(500);
+      // The first tab still answers from its files, and the second has not had them yet.
+      expect(await diagnostics(first).search('ب')).toBe(12);
+      expect(log.starting('database already exist path: ')).toHaveLength(0);
       expect(await cards(second)).toBe(0);
 
       await setVisibility(first, 'hidden');
