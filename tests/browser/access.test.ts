@@ -2,7 +2,7 @@
 // see it or does not tap it, and the sizes of what a finger has to hit.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
+import { animationsFinished, closeBrowser, closeTestAd, withApp, type App, openCopiedApp } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { back, menuIsOpen, nextToastPresented, openEntry, openLetter, openMenu } from './support/steps';
 
@@ -54,8 +54,7 @@ async function accessibleNames(page: Page, role: string): Promise<string[]> {
 describe('on the sample dictionary', () => {
   let app: App;
   beforeAll(async () => {
-    app = await openApp();
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp();
   });
   afterAll(() => app.close());
   afterEach(async () => {

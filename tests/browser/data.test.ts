@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { appUrl, closeBrowser, DebugLog, diagnostics, withApp, setVisibility } from './support/app';
+import { appUrl, closeBrowser, DebugLog, diagnostics, withApp, setVisibility, withCopiedApp } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { wholeList } from './support/steps';
 
@@ -51,7 +51,7 @@ describe('installed dictionary', () => {
 
   it('carries an id beyond the double-precision range from the search to the entry', async () => {
     const big = 9007199254740993n; // 2^53 + 1: a number would round it to 2^53
-    await withApp(
+    await withCopiedApp(
       {
         prepare: (context) =>
           serveDictionary(
@@ -67,7 +67,6 @@ describe('installed dictionary', () => {
           ),
       },
       async (app) => {
-        await app.log.waitFor('database succuffully copied to ');
         await app.page.fill('.sv-search-input', 'رود');
         await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
         await app.page.waitForSelector('sv-maintext ion-title');
@@ -95,8 +94,7 @@ describe('installed dictionary', () => {
   });
 
   it('writes a pair of lines for each of ten searches and opens the file once', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const input = app.page.locator('.sv-search-input');
       await input.focus();
       for (const [i, key] of [...'بببببببببب'].entries()) {
@@ -119,8 +117,7 @@ describe('installed dictionary', () => {
       columns: { t05: 'id INTEGER, word TEXT, definition TEXT, fav INTEGER', t06: 'id, word TEXT, detail TEXT, fav INTEGER' },
       rows: { t03: numberedRows('ب', 2) },
     });
-    await withApp({ prepare: (context) => serveDictionary(context, foreign) }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, foreign) }, async (app) => {
       await app.page.fill('.sv-search-input', 'ب');
       await app.log.waitFor('database schema problem: ');
       await app.page.fill('.sv-search-input', 'بب');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, interstitialsSettled, openApp, type App } from './support/app';
+import { closeBrowser, interstitialsSettled, type App, openCopiedApp } from './support/app';
 import { back, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
@@ -46,11 +46,10 @@ describe('entry screen', () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await openApp({
+    app = await openCopiedApp({
       prepare: (context) => serveDictionary(context, dictionary),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
-    await app.log.waitFor('database succuffully copied to ');
   });
   afterAll(() => app.close());
   // Each case starts on the home screen, whatever the last one left open.

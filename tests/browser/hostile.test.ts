@@ -1,6 +1,17 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { animationsFinished, closeBrowser, closeTestAd, diagnostics, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
+import {
+  animationsFinished,
+  closeBrowser,
+  closeTestAd,
+  diagnostics,
+  withApp,
+  recordServices,
+  serviceCalls,
+  type App,
+  type DiagnosticsWindow,
+  openCopiedApp,
+} from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { nextToastPresented, openLetter } from './support/steps';
 
@@ -107,13 +118,12 @@ describe('hostile definitions', () => {
   let fetched: Request[];
 
   beforeAll(async () => {
-    app = await openApp({
+    app = await openCopiedApp({
       prepare: async (context) => {
         await serveDictionary(context, dictionary);
         await recordServices(context);
       },
     });
-    await app.log.waitFor('database succuffully copied to ');
     const own = `${new URL(app.page.url()).origin}/assets/`;
     fetched = [];
     // Anything but the app's own built files, wherever it points.
@@ -170,9 +180,7 @@ describe('hostile definitions', () => {
       return hit?.closest('sv-html-view') != null;
     });
     expect(escaped).toBe(false);
-    expect(await page.evaluate(() => typeof (window as unknown as { sorvelDiagnostics: { search: unknown } }).sorvelDiagnostics.search)).toBe(
-      'function',
-    );
+    expect(await page.evaluate(() => typeof (window as unknown as DiagnosticsWindow).sorvelDiagnostics.search)).toBe('function');
   });
 
   it("refuses inline script under the page's content security policy", async () => {
@@ -322,8 +330,7 @@ describe("a definition's own CSS stays inside its box", () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, boxDictionary) });
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, boxDictionary) });
   });
   afterAll(() => app.close());
   afterEach(async () => {

@@ -8,7 +8,7 @@ import { numberedRows } from '../support/fixtures';
 import { closeBrowser, openApp, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
-import { menuIsOpen } from './support/steps';
+import { menuIsOpen, openMenu } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -157,8 +157,7 @@ describe('phone', () => {
     await withPhone({}, async (phone) => {
       const { page, native } = phone;
       await pastStartAd(phone);
-      await page.click('.sv-menu-button');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      await openMenu(page);
       await page.locator('.sv-menu-entry', { hasText: 'اشتراگ گذاری' }).click();
       await page.locator('#phone-native .phone-share-sheet').waitFor();
       // The share's own app-open ad loads while the sheet is up and comes to the front.
@@ -254,7 +253,7 @@ describe('phone', () => {
       await page.locator('sv-maintext .sv-back').click();
       await page.waitForSelector('sv-maintext', { state: 'detached' });
 
-      await page.click('.sv-menu-button');
+      await openMenu(page);
       await page.locator('.sv-menu-entry', { hasText: 'حمایت از برنامه' }).click();
       await phone.log.waitFor('New AppState state: background');
       expect(native.opened).toEqual(['market://details?id=ir.sorvel.dictionary']);

@@ -154,10 +154,7 @@ describe('a definition worker that dies after its first answer', () => {
 
   const firstParagraphs = (page: Page) =>
     page.locator('sv-home .sv-card-preview').evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.first')?.textContent ?? null));
-  const htmlStats = (page: Page) =>
-    page.evaluate(() =>
-      (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number; onThread: number }> } }).sorvelDiagnostics.htmlStats(),
-    );
+  const htmlStats = (page: Page) => diagnostics(page).htmlStats();
 
   it.each(deaths)('prepares later long definitions on the UI thread when it $death, with one line saying why', async ({ script, reason }) => {
     await withApp(

@@ -102,19 +102,25 @@ export interface OpenOptions extends BrowserContextOptions {
   beforeOpen?: (page: Page) => Promise<unknown>;
 }
 
-/** What the page's read-only diagnostics object answers, as it arrives in the test (bytes as numbers). */
-export interface Diagnostics {
+/** The page's read-only diagnostics object (window.sorvelDiagnostics), as the page holds it. */
+export interface PageDiagnostics {
   /** What the simulated ads SDK was asked, in order. */
   adsEvents(): Promise<string[]>;
-  exportFile(path: string): Promise<number[]>;
+  exportFile(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** The SQLite worker's counters and where it keeps its files. */
   stats(): Promise<{ opens: number; files: string[]; storage: string; slots?: { capacity: number; wanted: number } }>;
-  /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
-  htmlStats(): Promise<{ offThread: number; sanitized: number }>;
+  /** Definitions prepared away from and on the UI thread, and definitions sanitized, so far. */
+  htmlStats(): Promise<{ offThread: number; onThread: number; sanitized: number }>;
   /** Runs the home screen's search; the number of records. */
   search(text: string): Promise<number>;
 }
+
+/** What the diagnostics object answers, as it arrives in the test (bytes as numbers). */
+export type Diagnostics = Omit<PageDiagnostics, 'exportFile'> & { exportFile(path: string): Promise<number[]> };
+
+/** The diagnostics object, for code that runs in the page. */
+export type DiagnosticsWindow = Window & { sorvelDiagnostics: PageDiagnostics };
 
 function callDiagnostics(page: Page, name: keyof Diagnostics, arg?: string): Promise<unknown> {
   return page.evaluate(
@@ -143,8 +149,7 @@ export function diagnostics(page: Page): Diagnostics {
 /** Length and SHA-256 of a stored file, computed in the page. */
 export function fileDigest(page: Page, path: string): Promise<{ length: number; sha256: string }> {
   return page.evaluate(async (p) => {
-    const d = (window as unknown as { sorvelDiagnostics: { exportFile(path: string): Promise<Uint8Array> } }).sorvelDiagnostics;
-    const bytes = await d.exportFile(p);
+    const bytes = await (window as unknown as DiagnosticsWindow).sorvelDiagnostics.exportFile(p);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
     return { length: bytes.length, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
   }, path);
@@ -243,6 +248,29 @@ export async function withApp<T>(options: OpenOptions, body: (app: App) => Promi
   } finally {
     await app.close();
   }
+}
+
+/** The line a first start writes once its dictionary is copied. */
+export const copiedLine = 'database succuffully copied to ';
+
+/** Opens the app as `openApp` does and waits until the first start has copied its dictionary. */
+export async function openCopiedApp(options: OpenOptions = {}): Promise<App> {
+  const app = await openApp(options);
+  try {
+    await app.log.waitFor(copiedLine);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Runs `body` as `withApp` does, once the first start has copied its dictionary. */
+export function withCopiedApp<T>(options: OpenOptions, body: (app: App) => Promise<T>): Promise<T> {
+  return withApp(options, async (app) => {
+    await app.log.waitFor(copiedLine);
+    return body(app);
+  });
 }
 
 /**
