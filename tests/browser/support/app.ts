@@ -238,11 +238,18 @@ export async function openApp({ query = 'ads=off', appAt, prepare, beforeOpen, .
 
 /** Opens the app as `openApp` does, runs `body` on it and closes it however `body` ends. */
 export async function withApp<T>(options: OpenOptions, body: (app: App) => Promise<T>): Promise<T> {
-  const app = await openApp(options);
+  return runOn(await openApp(options), body);
+}
+
+/**
+ * Runs `body` on an app already open and closes it however `body` ends. Whatever
+ * wait failed, the app's own account of what it did comes with the failure.
+ */
+export async function runOn<A extends App, T>(app: A, body: (app: A) => Promise<T>): Promise<T> {
   try {
     return await body(app);
   } catch (error) {
-    // Whatever wait failed, the app's own account of what it did comes with it.
+    // A log wait that timed out has the log in its message already.
     if (error instanceof Error && !error.message.includes('; log:\n')) error.message += `\napp log:\n${app.log.lines.join('\n')}`;
     throw error;
   } finally {
