@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { closeBrowser, openApp, runOn, type App } from './support/app';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
 import { menuIsOpen, openMenu } from './support/steps';
@@ -20,12 +20,7 @@ interface Phone extends App {
 
 /** Runs `body` on a freshly opened phone and closes it however the body ends. */
 async function withPhone(options: PhoneOptions, body: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(options);
-  try {
-    await body(phone);
-  } finally {
-    await phone.close();
-  }
+  await runOn(await openPhone(options), body);
 }
 
 async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -466,8 +461,9 @@ describe('full-screen ads and banners on a phone, one thing at a time', () => {
       await expect.poll(() => native.banner?.loaded).toBe(true);
       native.holdUiThreadAtNextRemoval();
       await page.setViewportSize({ width: 800, height: 360 });
-      // The adapter has given up waiting for the removal and asked for the next banner.
-      await expect.poll(() => callCount(native, 'AdMob.showBanner')).toBeGreaterThanOrEqual(2);
+      // The adapter has given up waiting for the removal and asked for the next
+      // banner: it waits 1.5 s for a removal before it goes on, longer than a poll's default second.
+      await expect.poll(() => callCount(native, 'AdMob.showBanner'), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
       await native.releaseUiThread();
       await expect.poll(() => bannerLoads(phone)).toBe(2);
       await expect.poll(() => native.banner).toEqual({ size: { width: 800, height: 72 }, visible: true, loaded: true });
