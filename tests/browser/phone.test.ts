@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, runOn, type App } from './support/app';
+import { openApp, runOn, type App } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
 import { menuIsOpen, openMenu } from './support/steps';
@@ -465,7 +466,8 @@ describe('full-screen ads and banners on a phone, one thing at a time', () => {
       // banner: it waits 1.5 s for a removal before it goes on, longer than a poll's default second.
       await expect.poll(() => callCount(native, 'AdMob.showBanner'), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
       await native.releaseUiThread();
-      await expect.poll(() => bannerLoads(phone)).toBe(2);
+      // A show that Android left unanswered while it held the old view is tried again after 1.5 s.
+      await expect.poll(() => bannerLoads(phone), { timeout: 5_000 }).toBe(2);
       await expect.poll(() => native.banner).toEqual({ size: { width: 800, height: 72 }, visible: true, loaded: true });
       await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
       expect(native.crashed).toBeUndefined();
