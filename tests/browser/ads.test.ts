@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, withApp, setVisibility, type OpenOptions } from './support/app';
+import { withApp, type OpenOptions } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { setVisibility } from './support/steps';
 import { fixtureDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);

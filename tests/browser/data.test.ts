@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { appUrl, closeBrowser, DebugLog, diagnostics, withApp, setVisibility, withCopiedApp } from './support/app';
+import { appUrl, withApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { DebugLog } from './support/debug_log';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
-import { wholeList } from './support/steps';
+import { wholeList, setVisibility } from './support/steps';
 
 afterAll(closeBrowser);
 

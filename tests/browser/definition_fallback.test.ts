@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, diagnostics, type App, openCopiedApp } from './support/app';
+import { type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);

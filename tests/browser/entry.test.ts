@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, interstitialsSettled, type App, openCopiedApp } from './support/app';
+import { type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { interstitialsSettled } from './support/test_ads';
 import { back, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 

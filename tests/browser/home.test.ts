@@ -1,7 +1,10 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, withApp, recordServices, serviceCalls, type App, openCopiedApp } from './support/app';
+import { withApp, type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { recordServices, serviceCalls } from './support/services';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { openMenu, menuIsOpen } from './support/steps';
 

@@ -1,19 +1,12 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  animationsFinished,
-  closeBrowser,
-  closeTestAd,
-  diagnostics,
-  withApp,
-  recordServices,
-  serviceCalls,
-  type App,
-  type DiagnosticsWindow,
-  openCopiedApp,
-} from './support/app';
+import { withApp, type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics, type DiagnosticsWindow } from './support/diagnostics';
+import { recordServices, serviceCalls } from './support/services';
+import { closeTestAd } from './support/test_ads';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
-import { nextToastPresented, openLetter } from './support/steps';
+import { nextToastPresented, openLetter, animationsFinished } from './support/steps';
 
 afterAll(closeBrowser);
 

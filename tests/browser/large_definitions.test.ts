@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { largeDefinitions, largeDictionary } from '../support/large_definitions';
-import { closeBrowser, withCopiedApp } from './support/app';
+import { withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
 import { serveDictionary } from './support/dictionary';
 import { back, openLetter } from './support/steps';
 

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, interstitialsSettled, withApp, type App, openCopiedApp, withCopiedApp } from './support/app';
+import { withApp, type App, openCopiedApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { interstitialsSettled } from './support/test_ads';
 import { back, openAbout, openLetter } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 

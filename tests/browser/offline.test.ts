@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, withApp, withCopiedApp } from './support/app';
+import { withApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
 
 afterAll(closeBrowser);
 

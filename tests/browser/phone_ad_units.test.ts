@@ -3,7 +3,8 @@
 // reports to the production build at start-up.
 import { afterAll, describe, expect, it } from 'vitest';
 import admobIds from '../../src/admob_ids.json';
-import { closeBrowser, withApp } from './support/app';
+import { withApp } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhonePlatform } from './support/phone_native';
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, type App, openCopiedApp } from './support/app';
+import { type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { openLetter } from './support/steps';
 

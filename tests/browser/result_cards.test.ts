@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, type App, openCopiedApp, withCopiedApp } from './support/app';
+import { type App, openCopiedApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, withApp } from './support/app';
+import { withApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { closeTestAd } from './support/test_ads';
 import { menuIsOpen, nextToastPresented, openMenu } from './support/steps';
 
 afterAll(closeBrowser);

@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import {
-  closeBrowser,
-  closeTestAd,
-  diagnostics,
-  withApp,
-  recordServices,
-  serviceCalls,
-  setVisibility,
-  type OpenOptions,
-  withCopiedApp,
-} from './support/app';
-import { back, historyDepth, menuIsOpen, openAbout, openEntry, openMenu } from './support/steps';
+import { withApp, type OpenOptions, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { recordServices, serviceCalls } from './support/services';
+import { closeTestAd } from './support/test_ads';
+import { back, historyDepth, menuIsOpen, openAbout, openEntry, openMenu, setVisibility } from './support/steps';
 import { fixtureDictionary, serveDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);

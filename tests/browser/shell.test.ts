@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
-import { historyDepth, menuIsOpen, openAbout, openMenu, wholeList } from './support/steps';
+import { openApp, withApp, type App } from './support/app';
+import { closeBrowser } from './support/browser';
+import { closeTestAd } from './support/test_ads';
+import { historyDepth, menuIsOpen, openAbout, openMenu, wholeList, animationsFinished } from './support/steps';
 
 afterAll(closeBrowser);
 

@@ -1,6 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, closeTestAd, diagnostics, withApp, withCopiedApp } from './support/app';
+import { withApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { closeTestAd } from './support/test_ads';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);

@@ -1,7 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, withApp, type DebugLog } from './support/app';
+import { withApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import type { DebugLog } from './support/debug_log';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { back, openAbout, openEntry, openLetter } from './support/steps';
 
