@@ -22,9 +22,6 @@ export default defineConfig({
           globalSetup: ['tests/browser/support/serve.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // A poll waits for evidence from the page; on a loaded machine a
-          // preview or a log line can take longer than the default second.
-          expect: { poll: { timeout: 10_000 } },
           maxWorkers: 4,
         },
       },

@@ -2,9 +2,11 @@
 // see it or does not tap it, and the sizes of what a finger has to hit.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
+import { withApp, type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { closeTestAd } from './support/test_ads';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
-import { back, menuIsOpen, nextToastPresented, openEntry, openLetter, openMenu } from './support/steps';
+import { back, menuIsOpen, nextToastPresented, openEntry, openLetter, openMenu, animationsFinished } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -54,8 +56,7 @@ async function accessibleNames(page: Page, role: string): Promise<string[]> {
 describe('on the sample dictionary', () => {
   let app: App;
   beforeAll(async () => {
-    app = await openApp();
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp();
   });
   afterAll(() => app.close());
   afterEach(async () => {

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, withApp, setVisibility, type OpenOptions } from './support/app';
+import { withApp, type OpenOptions } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { setVisibility } from './support/steps';
 import { fixtureDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -46,7 +49,9 @@ describe('bottom banner', () => {
   ])('stays empty when %s', async (_name, word, line, never) => {
     await withApp(served(`ads=appopen-fail,${word}`), async (app) => {
       expect(await app.log.waitFor(line)).toBe(line);
-      await app.page.waitForTimeout(500);
+      // The line stands where the next step would have started; a search through
+      // the worker made now is answered after anything that step had queued.
+      await diagnostics(app.page).search('ب');
       expect(count(await events(app.page), never)).toBe(0);
       expect(await slotBox(app.page)).toMatchObject({ width: 0, height: 0 });
       expect(app.log.starting(line)).toHaveLength(1);
@@ -99,8 +104,16 @@ describe('bottom banner', () => {
         .at(-1)!
         .split(' ')[1]!;
       expect(list).toContain(`dispose ${last}`);
-      await page.waitForTimeout(500);
-      expect(await page.locator('.sv-test-banner').count()).toBe(1);
+      // A banner asked for later loads after the disposed one would have: once
+      // it is in, the disposed one had its chance and did not come back.
+      await page.locator('.sv-letter[data-table="t03"]').click();
+      await expect.poll(async () => count(await events(page), /^create BannerAd/)).toBe(created + 2);
+      const newest = (await events(page))
+        .filter((e) => e.startsWith('create BannerAd'))
+        .at(-1)!
+        .split(' ')[1]!;
+      await app.log.waitFor(`${newest} loaded`);
+      await expect.poll(() => page.locator('.sv-test-banner').count()).toBe(2);
     });
   });
 

@@ -4,7 +4,10 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { appUrl, DebugLog, phone, setVisibility } from './support/app';
+import { appUrl } from './support/app';
+import { phone } from './support/browser';
+import { DebugLog } from './support/debug_log';
+import { setVisibility } from './support/steps';
 
 let browser: Browser;
 beforeAll(async () => {

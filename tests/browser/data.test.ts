@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { appUrl, closeBrowser, DebugLog, diagnostics, withApp, setVisibility } from './support/app';
+import { appUrl, withApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { DebugLog } from './support/debug_log';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
-import { wholeList } from './support/steps';
+import { wholeList, setVisibility } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -51,7 +54,7 @@ describe('installed dictionary', () => {
 
   it('carries an id beyond the double-precision range from the search to the entry', async () => {
     const big = 9007199254740993n; // 2^53 + 1: a number would round it to 2^53
-    await withApp(
+    await withCopiedApp(
       {
         prepare: (context) =>
           serveDictionary(
@@ -67,7 +70,6 @@ describe('installed dictionary', () => {
           ),
       },
       async (app) => {
-        await app.log.waitFor('database succuffully copied to ');
         await app.page.fill('.sv-search-input', 'رود');
         await app.page.locator('sv-home .sv-result-card').filter({ hasText: 'جریان آب' }).click();
         await app.page.waitForSelector('sv-maintext ion-title');
@@ -78,11 +80,15 @@ describe('installed dictionary', () => {
   });
 
   it('makes a search typed during the copy wait, then answer from the copy', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary, { delayMs: 1500 }) }, async (app) => {
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    await withApp({ prepare: (context) => serveDictionary(context, dictionary, { hold }) }, async (app) => {
       await app.page.fill('.sv-search-input', 'س');
       await app.log.waitFor('_path: ');
       expect(app.log.starting('database succuffully copied to ')).toHaveLength(0);
-      await app.page.waitForSelector('.sv-result-card', { timeout: 20_000 });
+      expect(await app.page.locator('.sv-result-card').count()).toBe(0);
+      release();
+      await app.page.waitForSelector('.sv-result-card');
       expect(await app.page.locator('.sv-result-card').count()).toBe(3);
       const order = app.log.lines.filter((l) => l.startsWith('_path: ') || l.startsWith('database succuffully'));
       expect(order[0]).toBe(`_path: ${installed}`);
@@ -91,8 +97,7 @@ describe('installed dictionary', () => {
   });
 
   it('writes a pair of lines for each of ten searches and opens the file once', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const input = app.page.locator('.sv-search-input');
       await input.focus();
       for (const [i, key] of [...'بببببببببب'].entries()) {
@@ -115,8 +120,7 @@ describe('installed dictionary', () => {
       columns: { t05: 'id INTEGER, word TEXT, definition TEXT, fav INTEGER', t06: 'id, word TEXT, detail TEXT, fav INTEGER' },
       rows: { t03: numberedRows('ب', 2) },
     });
-    await withApp({ prepare: (context) => serveDictionary(context, foreign) }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, foreign) }, async (app) => {
       await app.page.fill('.sv-search-input', 'ب');
       await app.log.waitFor('database schema problem: ');
       await app.page.fill('.sv-search-input', 'بب');
@@ -160,7 +164,9 @@ describe('installed dictionary', () => {
       await log.waitFor('database is open in another tab of the app; waiting until that tab closes or goes to the background');
       // Both visible (two windows): the second waits.
       await second.fill('.sv-search-input', 'س');
-      await second.waitForTimeout(500);
+      // The first tab still answers from its files, and the second has not had them yet.
+      expect(await diagnostics(first).search('ب')).toBe(12);
+      expect(log.starting('database already exist path: ')).toHaveLength(0);
       expect(await cards(second)).toBe(0);
 
       await setVisibility(first, 'hidden');

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type App } from './support/app';
+import { type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -21,13 +23,12 @@ describe('a definition worker that cannot start', () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await openApp({
+    app = await openCopiedApp({
       prepare: async (context) => {
         await serveDictionary(context, dictionary);
         await context.route('**/assets/definition.worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
       },
     });
-    await app.log.waitFor('database succuffully copied to ');
   });
   afterAll(() => app.close());
 
@@ -37,9 +38,7 @@ describe('a definition worker that cannot start', () => {
     const previews = page.locator('sv-home .sv-card-preview');
     const firstParagraphs = () => previews.evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.first')?.textContent ?? null));
     await expect.poll(firstParagraphs).toEqual(['آغاز', 'آغاز']);
-    const stats = await page.evaluate(() =>
-      (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number; onThread: number }> } }).sorvelDiagnostics.htmlStats(),
-    );
+    const stats = await diagnostics(page).htmlStats();
     expect(stats.offThread).toBe(0);
     expect(stats.onThread).toBeGreaterThanOrEqual(2);
     expect(app.log.starting(unavailable)).toEqual([

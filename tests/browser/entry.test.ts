@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, interstitialsSettled, openApp, type App } from './support/app';
+import { type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { interstitialsSettled } from './support/test_ads';
 import { back, openEntry } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
@@ -46,11 +48,10 @@ describe('entry screen', () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await openApp({
+    app = await openCopiedApp({
       prepare: (context) => serveDictionary(context, dictionary),
       permissions: ['clipboard-read', 'clipboard-write'],
     });
-    await app.log.waitFor('database succuffully copied to ');
   });
   afterAll(() => app.close());
   // Each case starts on the home screen, whatever the last one left open.

@@ -4,10 +4,13 @@ import { buildDatabase } from '../../tools/build';
 import { generateEntries } from '../../tools/generate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { appUrl, closeBrowser, DebugLog, diagnostics, fileDigest, withApp, type App } from './support/app';
+import { appUrl, withApp, type App, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { DebugLog } from './support/debug_log';
+import { diagnostics, fileDigest } from './support/diagnostics';
 import { serveAppWithAsset } from './support/asset_server';
 import { serveDictionary } from './support/dictionary';
-import { openEntry } from './support/steps';
+import { openEntry, openMenu } from './support/steps';
 import { builtBytes } from '../support/fixtures';
 
 afterAll(closeBrowser);
@@ -128,8 +131,7 @@ async function expectUsableWithoutData(page: Page): Promise<void> {
   await page.waitForSelector('sv-alphasearch ion-spinner');
   await page.goBack();
   await page.waitForSelector('sv-alphasearch', { state: 'detached' });
-  await page.click('.sv-menu-button');
-  await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+  await openMenu(page);
 }
 
 async function expectCopiedOnNextStart(app: App): Promise<void> {
@@ -233,10 +235,7 @@ describe('first-run copy under faults', () => {
         expect(app.log.starting(repairLine)).toEqual(["the dictionary's storage had 1 of its 6 file slots; it has 6 now"]);
         await expectSearchable(app.page);
         // Its first open has now run the version step.
-        const storedVersion = await app.page.evaluate(async (path) => {
-          const d = (window as unknown as { sorvelDiagnostics: { exportFile(path: string): Promise<Uint8Array> } }).sorvelDiagnostics;
-          return new DataView((await d.exportFile(path)).buffer).getUint32(60);
-        }, installed);
+        const storedVersion = Buffer.from(await diagnostics(app.page).exportFile(installed)).readUInt32BE(60);
         expect(storedVersion).toBe(1);
       },
     );
@@ -288,8 +287,7 @@ describe('first-run copy under faults', () => {
   });
 
   it('copies again when the browser evicted the stored dictionary between runs', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const origin = new URL(app.page.url()).origin;
       await app.page.close();
       const page = await app.context.newPage();
@@ -389,8 +387,7 @@ describe('a dictionary sent gzip-coded', () => {
   it('installs, with the coded length announced', async () => {
     const server = await serveAppWithAsset(coded, { headers: { 'Content-Encoding': 'gzip' } });
     onTestFinished(() => server.close());
-    await withApp({ appAt: server.url }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ appAt: server.url }, async (app) => {
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
       await expectSearchable(app.page);
     });

@@ -1,8 +1,12 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
+import { withApp, type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { recordServices, serviceCalls } from './support/services';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
+import { openMenu, menuIsOpen } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -46,8 +50,7 @@ describe('home screen', () => {
   let requests: Request[];
 
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) });
     requests = [];
     app.page.on('request', (r) => requests.push(r));
   });
@@ -186,8 +189,7 @@ describe('home menu', () => {
       await recordServices(app.context);
       await app.restart();
       const { page } = app;
-      await page.click('.sv-menu-button');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      await openMenu(page);
       const texts = await page.locator('.sv-menu-entry ion-label').allInnerTexts();
       expect(texts).toEqual(['حمایت از برنامه', 'اشتراگ گذاری', 'سایر برنامه ها', 'درباره']);
       expect(await page.locator('.sv-menu-header').innerText()).toContain('شامل بیش از 43 هزار واژه');
@@ -206,7 +208,7 @@ describe('home menu', () => {
       await page.waitForSelector('sv-about');
       await page.goBack();
       await page.waitForSelector('sv-about', { state: 'detached' });
-      expect(await page.locator('ion-menu.sv-home-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+      expect(await menuIsOpen(page)).toBe(true);
     });
   });
 });

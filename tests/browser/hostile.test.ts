@@ -1,8 +1,12 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { animationsFinished, closeBrowser, closeTestAd, diagnostics, openApp, withApp, recordServices, serviceCalls, type App } from './support/app';
+import { withApp, type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics, type DiagnosticsWindow } from './support/diagnostics';
+import { recordServices, serviceCalls } from './support/services';
+import { closeTestAd } from './support/test_ads';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
-import { nextToastPresented, openLetter } from './support/steps';
+import { nextToastPresented, openLetter, animationsFinished } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -107,13 +111,12 @@ describe('hostile definitions', () => {
   let fetched: Request[];
 
   beforeAll(async () => {
-    app = await openApp({
+    app = await openCopiedApp({
       prepare: async (context) => {
         await serveDictionary(context, dictionary);
         await recordServices(context);
       },
     });
-    await app.log.waitFor('database succuffully copied to ');
     const own = `${new URL(app.page.url()).origin}/assets/`;
     fetched = [];
     // Anything but the app's own built files, wherever it points.
@@ -139,14 +142,13 @@ describe('hostile definitions', () => {
     await diagnostics(page).search(words[i]!);
     expect(await chromeIsReachable(page, 'sv-home', '.sv-menu-button')).toBe(true);
 
-    const started = Date.now();
+    await recordLongTasks(page);
     await card.click();
     await page.waitForSelector('sv-maintext sv-html-view', { state: 'attached' });
-    // The UI thread stays free while the definition is prepared.
-    expect(await page.evaluate(() => 1 + 1)).toBe(2);
-    expect(Date.now() - started).toBeLessThan(5000);
     const view = page.locator('sv-maintext sv-html-view');
     await expect.poll(() => view.evaluate((v) => v.shadowRoot?.innerHTML.length ?? 0)).toBeGreaterThan(0);
+    // The UI thread stays free while the definition is prepared and drawn.
+    expect(await longestTask(page, 10)).toBeLessThan(200);
     // The push transition has ended.
     await pageShown(page, 'sv-maintext');
     await animationsFinished(page);
@@ -171,9 +173,7 @@ describe('hostile definitions', () => {
       return hit?.closest('sv-html-view') != null;
     });
     expect(escaped).toBe(false);
-    expect(await page.evaluate(() => typeof (window as unknown as { sorvelDiagnostics: { search: unknown } }).sorvelDiagnostics.search)).toBe(
-      'function',
-    );
+    expect(await page.evaluate(() => typeof (window as unknown as DiagnosticsWindow).sorvelDiagnostics.search)).toBe('function');
   });
 
   it("refuses inline script under the page's content security policy", async () => {
@@ -323,8 +323,7 @@ describe("a definition's own CSS stays inside its box", () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, boxDictionary) });
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, boxDictionary) });
   });
   afterAll(() => app.close());
   afterEach(async () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { largeDefinitions, largeDictionary } from '../support/large_definitions';
-import { closeBrowser, withApp } from './support/app';
+import { withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
 import { serveDictionary } from './support/dictionary';
 import { back, openLetter } from './support/steps';
 
@@ -43,7 +44,7 @@ describe('definitions far larger than a dictionary holds', () => {
   it.each(largeDefinitions)(
     '$name: each place shows it or the note within its box, and no task holds up the screen',
     async ({ word, table, shown: isShown }) => {
-      await withApp(
+      await withCopiedApp(
         {
           prepare: async (context) => {
             await serveDictionary(context, dictionary);
@@ -60,7 +61,6 @@ describe('definitions far larger than a dictionary holds', () => {
         },
         async (app) => {
           const { page } = app;
-          await app.log.waitFor('database succuffully copied to ');
           const expected = isShown ? 'آغاز' : noteText;
           const seen: Record<string, string | null> = {};
           const longest: Record<string, number> = {};

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, interstitialsSettled, openApp, withApp, type App } from './support/app';
+import { withApp, type App, openCopiedApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { interstitialsSettled } from './support/test_ads';
 import { back, openAbout, openLetter } from './support/steps';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
@@ -36,8 +39,7 @@ const dictionary = fixtureDictionary({
 describe('letter list', () => {
   let app: App;
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) });
   });
   afterAll(() => app.close());
   afterEach(async () => {
@@ -205,9 +207,8 @@ describe('a press on a letter button', () => {
         }),
     ],
   ])('%s runs no query and leaves nothing for the next list', async (_name, press) => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       // The database is open: a query asked for on the press would have nothing to wait for.
       await diagnostics(page).search('ب');
       const before = pairs(app).length;
@@ -225,9 +226,8 @@ describe('a press on a letter button', () => {
   });
 
   it('held long opens its list with one query', async () => {
-    await withApp({ prepare: async (context) => (await serveDictionary(context, dictionary), context.clock.install()) }, async (app) => {
+    await withCopiedApp({ prepare: async (context) => (await serveDictionary(context, dictionary), context.clock.install()) }, async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       await diagnostics(page).search('ب');
       const before = pairs(app).length;
       const { x, y } = await centre(app, 't29');

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, withApp } from './support/app';
+import { withApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
 
 afterAll(closeBrowser);
 
@@ -37,8 +38,7 @@ describe('offline', () => {
   });
 
   it('still searches when the network goes right after the first start has copied the dictionary', async () => {
-    await withApp({}, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({}, async (app) => {
       await app.context.setOffline(true);
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.waitForSelector('.sv-result-card');

@@ -5,10 +5,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { openApp, runOn, type App } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
-import { menuIsOpen } from './support/steps';
+import { menuIsOpen, openMenu } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -20,12 +21,7 @@ interface Phone extends App {
 
 /** Runs `body` on a freshly opened phone and closes it however the body ends. */
 async function withPhone(options: PhoneOptions, body: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(options);
-  try {
-    await body(phone);
-  } finally {
-    await phone.close();
-  }
+  await runOn(await openPhone(options), body);
 }
 
 async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -157,8 +153,7 @@ describe('phone', () => {
     await withPhone({}, async (phone) => {
       const { page, native } = phone;
       await pastStartAd(phone);
-      await page.click('.sv-menu-button');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      await openMenu(page);
       await page.locator('.sv-menu-entry', { hasText: 'اشتراگ گذاری' }).click();
       await page.locator('#phone-native .phone-share-sheet').waitFor();
       // The share's own app-open ad loads while the sheet is up and comes to the front.
@@ -254,7 +249,7 @@ describe('phone', () => {
       await page.locator('sv-maintext .sv-back').click();
       await page.waitForSelector('sv-maintext', { state: 'detached' });
 
-      await page.click('.sv-menu-button');
+      await openMenu(page);
       await page.locator('.sv-menu-entry', { hasText: 'حمایت از برنامه' }).click();
       await phone.log.waitFor('New AppState state: background');
       expect(native.opened).toEqual(['market://details?id=ir.sorvel.dictionary']);
@@ -467,10 +462,12 @@ describe('full-screen ads and banners on a phone, one thing at a time', () => {
       await expect.poll(() => native.banner?.loaded).toBe(true);
       native.holdUiThreadAtNextRemoval();
       await page.setViewportSize({ width: 800, height: 360 });
-      // The adapter has given up waiting for the removal and asked for the next banner.
-      await expect.poll(() => callCount(native, 'AdMob.showBanner')).toBeGreaterThanOrEqual(2);
+      // The adapter has given up waiting for the removal and asked for the next
+      // banner: it waits 1.5 s for a removal before it goes on, longer than a poll's default second.
+      await expect.poll(() => callCount(native, 'AdMob.showBanner'), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
       await native.releaseUiThread();
-      await expect.poll(() => bannerLoads(phone)).toBe(2);
+      // A show that Android left unanswered while it held the old view is tried again after 1.5 s.
+      await expect.poll(() => bannerLoads(phone), { timeout: 5_000 }).toBe(2);
       await expect.poll(() => native.banner).toEqual({ size: { width: 800, height: 72 }, visible: true, loaded: true });
       await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
       expect(native.crashed).toBeUndefined();

@@ -3,7 +3,8 @@
 // reports to the production build at start-up.
 import { afterAll, describe, expect, it } from 'vitest';
 import admobIds from '../../src/admob_ids.json';
-import { closeBrowser, openApp } from './support/app';
+import { withApp } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhonePlatform } from './support/phone_native';
 
@@ -12,23 +13,23 @@ afterAll(closeBrowser);
 describe('ad units per platform', () => {
   it.each<PhonePlatform>(['android', 'ios'])('%s loads its own banner and app-open units', async (platform) => {
     const native = new PhoneNative({ platform });
-    const app = await openApp({
-      query: '',
-      prepare: async (context) => {
-        await serveDictionary(context, fixtureDictionary({}));
-        await native.install(context);
+    await withApp(
+      {
+        query: '',
+        prepare: async (context) => {
+          await serveDictionary(context, fixtureDictionary({}));
+          await native.install(context);
+        },
       },
-    });
-    try {
-      const ids = admobIds[platform];
-      const banner = await app.log.waitFor('BannerAd#');
-      const appOpen = await app.log.waitFor('AppOpenAd#');
-      expect(banner).toContain(`(${ids.banner})`);
-      expect(appOpen).toContain(`(${ids.appOpen})`);
-      const other = admobIds[platform === 'ios' ? 'android' : 'ios'];
-      expect(app.log.lines.filter((line) => line.includes(other.banner) || line.includes(other.appOpen))).toEqual([]);
-    } finally {
-      await app.close();
-    }
+      async (app) => {
+        const ids = admobIds[platform];
+        const banner = await app.log.waitFor('BannerAd#');
+        const appOpen = await app.log.waitFor('AppOpenAd#');
+        expect(banner).toContain(`(${ids.banner})`);
+        expect(appOpen).toContain(`(${ids.appOpen})`);
+        const other = admobIds[platform === 'ios' ? 'android' : 'ios'];
+        expect(app.log.lines.filter((line) => line.includes(other.banner) || line.includes(other.appOpen))).toEqual([]);
+      },
+    );
   });
 });

@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, openApp, type App } from './support/app';
+import { openApp, runOn, type App } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
 import { AndroidPhoneWindow, type AndroidWindowOptions } from './support/phone_window';
@@ -31,11 +32,7 @@ async function withPhone(options: PhoneOptions & AndroidWindowOptions, body: (ph
       await native.install(context);
     },
   });
-  try {
-    await body(Object.assign(app, { native, window }));
-  } finally {
-    await app.close();
-  }
+  await runOn(Object.assign(app, { native, window }), body);
 }
 
 interface Box {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, type App } from './support/app';
+import { type App, openCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { openLetter } from './support/steps';
 
@@ -82,8 +83,7 @@ async function draw(page: Page, look: 'result' | 'letter', detail: string, previ
 describe('a preview built only as far as its box shows', () => {
   let app: App;
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) });
     // The letter list's cards carry its style rule.
     await openLetter(app.page, 't03');
     await app.page.waitForSelector('sv-alphasearch sv-html-view');

@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, openApp, withApp, type App } from './support/app';
+import { type App, openCopiedApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -34,8 +36,7 @@ describe('result cards', () => {
   let app: App;
   const cards = () => app.page.locator('sv-home .sv-result-card');
   beforeAll(async () => {
-    app = await openApp({ prepare: (context) => serveDictionary(context, dictionary) });
-    await app.log.waitFor('database succuffully copied to ');
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) });
   });
   afterAll(() => app.close());
 
@@ -116,9 +117,8 @@ describe('result cards', () => {
 
 describe('a new result list', () => {
   it('shows the previews of its cards in view in the frame that first shows their headwords, at every keystroke', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       // Each text (with the first headword of its list) typed as soon as the list of the one before has had its first frame.
       const frames = await page.evaluate(
         async (texts) => {
@@ -172,9 +172,8 @@ describe('a new result list', () => {
 
 describe('letter list cards', () => {
   it('builds previews only near the visible part of its 100 cards, each card 126 high', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       await page.locator('.sv-letter[data-table="t29"]').click();
       const cards = page.locator('sv-alphasearch .sv-letter-card');
       await expect.poll(async () => (await previews(cards))[0]).toBe('م0');
@@ -235,9 +234,8 @@ describe('a new list', () => {
   const height = (page: Page, list: string) => page.locator(list).evaluate((e) => e.getBoundingClientRect().height);
 
   it('draws the cards in view at once, in a list already as tall as the whole, and the others a moment later', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       const cases = [
         { open: () => page.fill('.sv-search-input', 'ب'), list: 'sv-home .sv-results', prefix: 'ب', count: 50 },
         { open: () => page.locator('.sv-letter[data-table="t29"]').click(), list: 'sv-alphasearch .sv-letter-list', prefix: 'م', count: 100 },
@@ -258,9 +256,8 @@ describe('a new list', () => {
   });
 
   it('replacing a list scrolled far down draws the cards where the view stands', async () => {
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       await page.fill('.sv-search-input', 'ب');
       await expect.poll(() => page.locator('sv-home .sv-result-card').count()).toBe(50);
       await scrollTo(page, 'sv-home ion-content.sv-home-body', 'Bottom');

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, closeTestAd, withApp } from './support/app';
-import { menuIsOpen, nextToastPresented } from './support/steps';
+import { withApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { closeTestAd } from './support/test_ads';
+import { menuIsOpen, nextToastPresented, openMenu } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -41,8 +43,7 @@ describe('under system bars and a notch', () => {
         expect((await box(page, 'sv-home .sv-menu-button')).top).toBeGreaterThanOrEqual(insets.top);
         expect((await box(page, 'sv-home .sv-banner-box')).bottom).toBeLessThanOrEqual(size.height - insets.bottom);
 
-        await page.click('.sv-menu-button');
-        await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+        await openMenu(page);
         await expect.poll(() => menuIsOpen(page)).toBe(true);
         expect((await box(page, '.sv-menu-logo')).top).toBeGreaterThanOrEqual(insets.top);
         await page.keyboard.press('Escape');

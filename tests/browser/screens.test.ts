@@ -1,8 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, closeTestAd, diagnostics, withApp, recordServices, serviceCalls, setVisibility, type OpenOptions } from './support/app';
-import { back, historyDepth, menuIsOpen, openAbout, openEntry } from './support/steps';
+import { withApp, type OpenOptions, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { recordServices, serviceCalls } from './support/services';
+import { closeTestAd } from './support/test_ads';
+import { back, historyDepth, menuIsOpen, openAbout, openEntry, openMenu, setVisibility } from './support/steps';
 import { fixtureDictionary, serveDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -56,9 +60,8 @@ describe('interstitial controller per screen', () => {
 
 describe('home menu gesture', () => {
   it('opens by a right-edge swipe on home only; on the letter list one back leaves the list, and no menu opens', async () => {
-    await withApp(served('ads=off', { hasTouch: true, isMobile: true }), async (app) => {
+    await withCopiedApp(served('ads=off', { hasTouch: true, isMobile: true }), async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       // On home the swipe opens the menu, which one back closes.
       await swipe(page, 355, 120);
       await expect.poll(() => menuIsOpen(page)).toBe(true);
@@ -83,9 +86,8 @@ describe('home menu gesture', () => {
 
 describe('home menu and back', () => {
   it('closes the menu when back comes while it is still sliding in', async () => {
-    await withApp(served('ads=off'), async (app) => {
+    await withCopiedApp(served('ads=off'), async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       await page.click('.sv-menu-button');
       // The menu's history step is in as soon as it starts to open; back comes before the slide has ended.
       await page.waitForFunction(() => (history.state as { svDepth: number }).svDepth === 1);
@@ -105,9 +107,8 @@ describe('home menu and back', () => {
 
 describe('top bar of a pushed screen', () => {
   it('has the back button at the right edge with the arrow pointing right', async () => {
-    await withApp(served('ads=off'), async (app) => {
+    await withCopiedApp(served('ads=off'), async (app) => {
       const { page } = app;
-      await app.log.waitFor('database succuffully copied to ');
       await page.locator('.sv-letter[data-table="t03"]').click();
       const icon = page.locator('sv-alphasearch .sv-back ion-icon');
       await icon.waitFor();
@@ -149,8 +150,7 @@ describe('share from the menu', () => {
         const appOpenLoads = async () => (await diagnostics(page).adsEvents()).filter((e) => e === 'load app-open').length;
         await closeTestAd(page);
         expect(await appOpenLoads()).toBe(1);
-        await page.click('.sv-menu-button');
-        await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+        await openMenu(page);
         await page.getByText('اشتراگ گذاری', { exact: true }).click();
         await expect
           .poll(async () => (await serviceCalls(page)).filter((c) => /^share فرهنگ سورول: https:\/\/[^/]+\/store\/apps\/details\?id=/.test(c)))

@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { animationsFinished, closeBrowser, closeTestAd, openApp, withApp, type App } from './support/app';
-import { historyDepth, wholeList } from './support/steps';
+import { openApp, withApp, type App } from './support/app';
+import { closeBrowser } from './support/browser';
+import { closeTestAd } from './support/test_ads';
+import { historyDepth, menuIsOpen, openAbout, openMenu, wholeList, animationsFinished } from './support/steps';
 
 afterAll(closeBrowser);
 
@@ -68,8 +69,7 @@ describe('application shell', () => {
         await page.waitForSelector('sv-alphasearch .sv-letter-card, sv-alphasearch .sv-result-card');
         await page.goBack();
         await page.waitForSelector('sv-alphasearch', { state: 'detached' });
-        await page.click('.sv-menu-button');
-        await page.getByText('درباره', { exact: true }).click();
+        await openAbout(page);
         await page.waitForSelector('sv-about img');
         await expect.poll(() => page.locator('sv-about img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
         expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
@@ -99,8 +99,7 @@ describe('application shell', () => {
       await wholeList(page, 'sv-home');
       const cards = await page.locator('sv-home .sv-result-card').count();
 
-      await page.click('.sv-menu-button');
-      await page.waitForSelector('ion-menu.sv-home-menu.show-menu');
+      await openMenu(page);
       await page.getByText('درباره', { exact: true }).click();
       await page.waitForSelector('sv-about .sv-about-description');
       expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
@@ -158,7 +157,3 @@ describe('application shell', () => {
     });
   });
 });
-
-function menuIsOpen(page: Page): Promise<boolean> {
-  return page.locator('ion-menu.sv-home-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
-}

@@ -1,6 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, closeTestAd, diagnostics, withApp } from './support/app';
+import { withApp, withCopiedApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import { diagnostics } from './support/diagnostics';
+import { closeTestAd } from './support/test_ads';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -11,8 +14,7 @@ describe('first start', () => {
   it('stores schema version 1 in the installed file header (bytes 60–63) once the dictionary is opened', async () => {
     // The asset carries version 0: only the version step can write the 1.
     expect([...dictionary.subarray(60, 64)]).toEqual([0, 0, 0, 0]);
-    await withApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
-      await app.log.waitFor('database succuffully copied to ');
+    await withCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) }, async (app) => {
       await app.page.fill('.sv-search-input', 'ب');
       await app.page.locator('.sv-result-card').first().waitFor();
       const bytes = await diagnostics(app.page).exportFile('/databases/sorvel.db');

@@ -1,7 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { numberedRows } from '../support/fixtures';
-import { closeBrowser, diagnostics, withApp, type DebugLog } from './support/app';
+import { withApp } from './support/app';
+import { closeBrowser } from './support/browser';
+import type { DebugLog } from './support/debug_log';
+import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { back, openAbout, openEntry, openLetter } from './support/steps';
 
@@ -154,10 +157,7 @@ describe('a definition worker that dies after its first answer', () => {
 
   const firstParagraphs = (page: Page) =>
     page.locator('sv-home .sv-card-preview').evaluateAll((views) => views.map((v) => v.shadowRoot?.querySelector('.first')?.textContent ?? null));
-  const htmlStats = (page: Page) =>
-    page.evaluate(() =>
-      (window as unknown as { sorvelDiagnostics: { htmlStats(): Promise<{ offThread: number; onThread: number }> } }).sorvelDiagnostics.htmlStats(),
-    );
+  const htmlStats = (page: Page) => diagnostics(page).htmlStats();
 
   it.each(deaths)('prepares later long definitions on the UI thread when it $death, with one line saying why', async ({ script, reason }) => {
     await withApp(

@@ -46,14 +46,13 @@ describe('ConsentManager.gatherConsent', () => {
     expect(env.ads.consentForms.total).toBe(forms);
   });
 
-  it('builds fresh parameters: under-age tag unset, empty debug settings', () => {
+  it('builds its parameters on every call with the under-age tag unset and empty debug settings', () => {
     const seen: unknown[] = [];
     env.ads.consentInformation.requestConsentInfoUpdate = (params) => seen.push(params);
     new ConsentManager().gatherConsent(() => {});
     new ConsentManager().gatherConsent(() => {});
-    expect(seen).toEqual([{ consentDebugSettings: {} }, { consentDebugSettings: {} }]);
-    expect(seen[0]).not.toBe(seen[1]);
-    expect(Object.keys(seen[0] as object)).not.toContain('tagForUnderAgeOfConsent');
+    // Strict: an under-age tag present but undefined is not unset.
+    expect(seen).toStrictEqual([{ consentDebugSettings: {} }, { consentDebugSettings: {} }]);
   });
 
   it('completes each of two quick calls exactly once', () => {

@@ -52,50 +52,53 @@ describe('the letter grid', () => {
   });
 });
 
-/** The letter map as it must stand: letter, its code point, its table, in table order. */
-const letterMap: [string, number, string][] = [
-  ['آ', 0x0622, 't01'],
-  ['ا', 0x0627, 't02'],
-  ['ب', 0x0628, 't03'],
-  ['پ', 0x067e, 't04'],
-  ['ت', 0x062a, 't05'],
-  ['ث', 0x062b, 't06'],
-  ['ج', 0x062c, 't07'],
-  ['چ', 0x0686, 't08'],
-  ['ح', 0x062d, 't09'],
-  ['خ', 0x062e, 't10'],
-  ['د', 0x062f, 't11'],
-  ['ذ', 0x0630, 't12'],
-  ['ر', 0x0631, 't13'],
-  ['ز', 0x0632, 't14'],
-  ['ژ', 0x0698, 't15'],
-  ['س', 0x0633, 't16'],
-  ['ش', 0x0634, 't17'],
-  ['ص', 0x0635, 't18'],
-  ['ض', 0x0636, 't19'],
-  ['ط', 0x0637, 't20'],
-  ['ظ', 0x0638, 't21'],
-  ['ع', 0x0639, 't22'],
-  ['غ', 0x063a, 't23'],
-  ['ف', 0x0641, 't24'],
-  ['ق', 0x0642, 't25'],
-  ['ک', 0x06a9, 't26'],
-  ['گ', 0x06af, 't27'],
-  ['ل', 0x0644, 't28'],
-  ['م', 0x0645, 't29'],
-  ['ن', 0x0646, 't30'],
-  ['و', 0x0648, 't31'],
-  ['ه', 0x0647, 't32'],
-  ['ی', 0x06cc, 't33'],
+/**
+ * The letter map as it must stand, in table order: table, the letter's code
+ * point, its grid row and its place in that row. Letters are built from the
+ * code points, so a look-alike (Arabic kaf or yeh) in the map shows here.
+ */
+const letterMap: [string, number, number, number][] = [
+  ['t01', 0x0622, 1, 1],
+  ['t02', 0x0627, 1, 2],
+  ['t03', 0x0628, 1, 3],
+  ['t04', 0x067e, 1, 4],
+  ['t05', 0x062a, 1, 5],
+  ['t06', 0x062b, 2, 1],
+  ['t07', 0x062c, 2, 2],
+  ['t08', 0x0686, 2, 3],
+  ['t09', 0x062d, 2, 4],
+  ['t10', 0x062e, 2, 5],
+  ['t11', 0x062f, 3, 1],
+  ['t12', 0x0630, 3, 2],
+  ['t13', 0x0631, 3, 3],
+  ['t14', 0x0632, 3, 4],
+  ['t15', 0x0698, 3, 5],
+  ['t16', 0x0633, 4, 1],
+  ['t17', 0x0634, 4, 2],
+  ['t18', 0x0635, 4, 3],
+  ['t19', 0x0636, 4, 4],
+  ['t20', 0x0637, 4, 5],
+  ['t21', 0x0638, 5, 1],
+  ['t22', 0x0639, 5, 2],
+  ['t23', 0x063a, 5, 3],
+  ['t24', 0x0641, 5, 4],
+  ['t25', 0x0642, 5, 5],
+  ['t26', 0x06a9, 6, 1],
+  ['t27', 0x06af, 6, 2],
+  ['t28', 0x0644, 6, 3],
+  ['t29', 0x0645, 6, 4],
+  ['t30', 0x0646, 6, 5],
+  ['t31', 0x0648, 7, 2],
+  ['t32', 0x0647, 7, 1],
+  ['t33', 0x06cc, 7, 3],
 ];
 
 describe('the letter map', () => {
-  it('holds exactly these 33 letters, in table order', () => {
-    expect(Alphabet.letters.map((l) => [l.letter, l.letter.codePointAt(0), l.table])).toEqual(letterMap);
+  it('holds exactly these 33 letters, each one code unit, in table order and in these grid places', () => {
+    expect(Alphabet.letters.map((l) => [l.table, l.letter.length === 1 ? l.letter.charCodeAt(0) : l.letter, l.row, l.place])).toEqual(letterMap);
   });
 
-  it.each(letterMap)('%s, code point %d, is one code unit and leads a headword to %s', (letter, codePoint, table) => {
-    expect(letter).toBe(String.fromCharCode(codePoint));
-    expect(tableForWord(`${letter}واژه`)).toBe(table);
+  it.each(letterMap)('%s: a headword that begins with code point %d is filed there', (table, codePoint) => {
+    expect(tableForWord(`${String.fromCharCode(codePoint)}واژه`)).toBe(table);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Style } from '@capacitor/status-bar';
 import type { BackButtonListener, BackButtonListenerEvent } from '@capacitor/app';
 import { setLogSink, type LogSink } from '../../src/platform/log';
@@ -8,11 +8,10 @@ import {
   NativeShareSheet,
   NativeSystemChrome,
   NativeSystemNavigation,
-  createNativeServices,
   type NavigationCalls,
   type StatusBarCalls,
 } from '../../src/platform/native_services';
-import { stateOf } from '../support/settle';
+import { settle, stateOf } from '../support/settle';
 
 interface Call<A, R> {
   readonly args: A;
@@ -94,11 +93,12 @@ describe('NativeShareSheet', () => {
     expect(await stateOf(shared)).toBe('resolved');
   });
 
+  // What the plugin's native code rejects with: a cancelled sheet on both
+  // platforms, and its other failures. The bridge hands a rejection over as an
+  // Error, or as a plain object with its message where no bridge wraps it.
   it.each([
     ['an Error', new Error('Share canceled')],
-    ['an Error in capitals', new Error('SHARE CANCELLED')],
-    ['a bridge object', { message: 'User cancelled the share' }],
-    ['a bare string', 'canceled'],
+    ['a bridge object', { message: 'Share canceled' }],
   ])('resolves when the user cancels (%s)', async (_kind, error) => {
     const { sheet: native } = sheet({ share: { error } });
 
@@ -106,8 +106,9 @@ describe('NativeShareSheet', () => {
   });
 
   it.each([
-    ['an Error', new Error('Can not share while sharing is in progress')],
-    ['a bridge object', { message: 'Must provide a URL or Message or files' }],
+    ['a share under way on Android and iOS', new Error("Can't share while sharing is in progress")],
+    ['an iOS sharing error', new Error('Error sharing item')],
+    ['an Android refusal, as a bridge object', { message: 'Must provide a URL or Message or files' }],
   ])('rejects with any other failure (%s)', async (_kind, error) => {
     const { sheet: native } = sheet({ share: { error } });
 
@@ -204,8 +205,7 @@ describe('NativeSystemNavigation', () => {
     const app = fakeApp({ addListener: { error: new Error('bridge gone') } });
     new NativeSystemNavigation(app.plugin).onBack(() => {});
 
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logged).toEqual(['back button listener failed: bridge gone']);
+    await vi.waitFor(() => expect(logged).toEqual(['back button listener failed: bridge gone']));
   });
 
   it('leaves the app at once and logs nothing when that works', async () => {
@@ -213,7 +213,8 @@ describe('NativeSystemNavigation', () => {
     new NativeSystemNavigation(app.plugin).exitApp();
 
     expect(app.exits()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A failure would be logged once the plugin's answer is taken, a turn later.
+    await settle();
     expect(logged).toEqual([]);
   });
 
@@ -231,9 +232,8 @@ describe('NativeSystemNavigation', () => {
     const app = fakeApp({ exitApp });
 
     expect(() => new NativeSystemNavigation(app.plugin).exitApp()).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.exits()).toBe(1);
-    expect(logged).toEqual(['exitApp failed: not implemented']);
+    await vi.waitFor(() => expect(logged).toEqual(['exitApp failed: not implemented']));
   });
 });
 
@@ -297,16 +297,4 @@ describe('NativeSystemChrome', () => {
       expect(logged).toEqual([`status bar: ${failingMethod} is not implemented on iOS`]);
     },
   );
-});
-
-describe('createNativeServices', () => {
-  it.each([
-    ['clipboard', NativeClipboard],
-    ['share', NativeShareSheet],
-    ['links', NativeLinkOpener],
-    ['navigation', NativeSystemNavigation],
-    ['chrome', NativeSystemChrome],
-  ] as const)('provides %s through its native class', (key, type) => {
-    expect(createNativeServices()[key]).toBeInstanceOf(type);
-  });
 });

@@ -1,86 +1,9 @@
 // Opens the production build in a fresh, phone-sized browser context and
 // records the app's debug log from the console.
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { BrowserContextOptions, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from '../../../scripts/find-chromium.mjs';
-
-export const phone = { width: 360, height: 800 } as const;
-
-let browser: Browser | undefined;
-
-export async function launchBrowser(): Promise<Browser> {
-  if (browser?.isConnected()) return browser;
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('chromium not found (set CHROMIUM_PATH)');
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  return browser;
-}
-
-export async function closeBrowser(): Promise<void> {
-  await browser?.close();
-  browser = undefined;
-}
-
-/** The app's debug log lines, as the page writes them. */
-export class DebugLog {
-  readonly lines: string[] = [];
-  private waiters: { done: () => boolean; resolve: () => void }[] = [];
-
-  attach(page: Page): void {
-    page.on('console', (message) => {
-      if (message.type() !== 'log') return;
-      this.lines.push(message.text());
-      this.waiters = this.waiters.filter((w) => {
-        if (!w.done()) return true;
-        w.resolve();
-        return false;
-      });
-    });
-  }
-
-  /** Lines that start with `prefix`. */
-  starting(prefix: string): string[] {
-    return this.lines.filter((line) => line.startsWith(prefix));
-  }
-
-  /** Resolves with the first line (already written or still to come) that starts with `prefix`. */
-  async waitFor(prefix: string, timeoutMs = 15_000): Promise<string> {
-    const find = () => this.lines.find((line) => line.startsWith(prefix));
-    await this.until(() => find() !== undefined, `no log line starting with ${JSON.stringify(prefix)}`, timeoutMs);
-    return find()!;
-  }
-
-  /** Resolves once `count` lines (already written or still to come) start with `prefix`. */
-  waitForCount(prefix: string, count: number, timeoutMs = 15_000): Promise<void> {
-    return this.until(
-      () => this.starting(prefix).length >= count,
-      `fewer than ${count} log lines starting with ${JSON.stringify(prefix)}`,
-      timeoutMs,
-    );
-  }
-
-  private until(done: () => boolean, failure: string, timeoutMs: number): Promise<void> {
-    if (done()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        done,
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== waiter);
-        reject(new Error(`${failure}; log:\n${this.lines.join('\n')}`));
-      }, timeoutMs);
-      this.waiters.push(waiter);
-    });
-  }
-}
+import { launchBrowser, phone } from './browser';
+import { DebugLog } from './debug_log';
 
 export interface App {
   context: BrowserContext;
@@ -100,100 +23,6 @@ export interface OpenOptions extends BrowserContextOptions {
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Runs on the first page before it opens the app (e.g. to set storage quota through CDP). */
   beforeOpen?: (page: Page) => Promise<unknown>;
-}
-
-/** What the page's read-only diagnostics object answers, as it arrives in the test (bytes as numbers). */
-export interface Diagnostics {
-  /** What the simulated ads SDK was asked, in order. */
-  adsEvents(): Promise<string[]>;
-  exportFile(path: string): Promise<number[]>;
-  exists(path: string): Promise<boolean>;
-  /** The SQLite worker's counters and where it keeps its files. */
-  stats(): Promise<{ opens: number; files: string[]; storage: string; slots?: { capacity: number; wanted: number } }>;
-  /** Definitions prepared away from the UI thread, and definitions sanitized, so far. */
-  htmlStats(): Promise<{ offThread: number; sanitized: number }>;
-  /** Runs the home screen's search; the number of records. */
-  search(text: string): Promise<number>;
-}
-
-function callDiagnostics(page: Page, name: keyof Diagnostics, arg?: string): Promise<unknown> {
-  return page.evaluate(
-    async ([call, value]) => {
-      const d = (window as unknown as { sorvelDiagnostics: Record<string, (a?: string) => Promise<unknown>> }).sorvelDiagnostics;
-      const result = await d[call]!(value);
-      return result instanceof Uint8Array ? Array.from(result) : result;
-    },
-    [name, arg] as const,
-  );
-}
-
-/** The page's diagnostics object, called from the test. */
-export function diagnostics(page: Page): Diagnostics {
-  const call = <T>(name: keyof Diagnostics, arg?: string) => callDiagnostics(page, name, arg) as Promise<T>;
-  return {
-    adsEvents: () => call('adsEvents'),
-    exportFile: (path) => call('exportFile', path),
-    exists: (path) => call('exists', path),
-    stats: () => call('stats'),
-    htmlStats: () => call('htmlStats'),
-    search: (text) => call('search', text),
-  };
-}
-
-/** Length and SHA-256 of a stored file, computed in the page. */
-export function fileDigest(page: Page, path: string): Promise<{ length: number; sha256: string }> {
-  return page.evaluate(async (p) => {
-    const d = (window as unknown as { sorvelDiagnostics: { exportFile(path: string): Promise<Uint8Array> } }).sorvelDiagnostics;
-    const bytes = await d.exportFile(p);
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)));
-    return { length: bytes.length, sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
-  }, path);
-}
-
-/**
- * Records what pages of `context` hand to window.open, navigator.share and
- * the clipboard (which still receives the text); see `serviceCalls`.
- */
-export async function recordServices(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const calls: string[] = [];
-    (window as unknown as { serviceCalls: string[] }).serviceCalls = calls;
-    window.open = (url?: string | URL) => {
-      calls.push(`open ${String(url)}`);
-      return null;
-    };
-    Object.defineProperty(navigator, 'share', {
-      value: (data: ShareData) => {
-        calls.push(`share ${data.title}: ${data.text}`);
-        return Promise.resolve();
-      },
-    });
-    const clipboard = navigator.clipboard as Clipboard | undefined;
-    if (clipboard !== undefined) {
-      const writeText = clipboard.writeText.bind(clipboard);
-      clipboard.writeText = (text: string) => {
-        calls.push(`clipboard ${text}`);
-        return writeText(text);
-      };
-    }
-  });
-}
-
-export const serviceCalls = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { serviceCalls: string[] }).serviceCalls);
-
-/** Closes the simulated full-screen ad on show (app-open or interstitial) and waits until it is gone. */
-export async function closeTestAd(page: Page): Promise<void> {
-  await page.locator('.sv-test-ad').getByRole('button', { name: 'بستن' }).click();
-  await page.locator('.sv-test-ad').waitFor({ state: 'detached' });
-}
-
-/** What a browser tells a page when its tab goes to the background or comes back. */
-export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 export function appUrl(query = 'ads=off', base: string = inject('baseUrl')): string {
@@ -233,11 +62,18 @@ export async function openApp({ query = 'ads=off', appAt, prepare, beforeOpen, .
 
 /** Opens the app as `openApp` does, runs `body` on it and closes it however `body` ends. */
 export async function withApp<T>(options: OpenOptions, body: (app: App) => Promise<T>): Promise<T> {
-  const app = await openApp(options);
+  return runOn(await openApp(options), body);
+}
+
+/**
+ * Runs `body` on an app already open and closes it however `body` ends. Whatever
+ * wait failed, the app's own account of what it did comes with the failure.
+ */
+export async function runOn<A extends App, T>(app: A, body: (app: A) => Promise<T>): Promise<T> {
   try {
     return await body(app);
   } catch (error) {
-    // Whatever wait failed, the app's own account of what it did comes with it.
+    // A log wait that timed out has the log in its message already.
     if (error instanceof Error && !error.message.includes('; log:\n')) error.message += `\napp log:\n${app.log.lines.join('\n')}`;
     throw error;
   } finally {
@@ -245,30 +81,25 @@ export async function withApp<T>(options: OpenOptions, body: (app: App) => Promi
   }
 }
 
-/**
- * Waits until every interstitial load the simulated SDK was asked for has
- * written its failure line, so no load is in flight: with ads off each load
- * fails once, and a retry is asked for before its failure's line reaches the
- * test. Resolves with the number of failure lines.
- */
-export async function interstitialsSettled(app: App): Promise<number> {
-  const prefix = 'InterstitialAd failed to load: ';
-  for (;;) {
-    const loads = (await diagnostics(app.page).adsEvents()).filter((e) => e === 'load interstitial').length;
-    if (app.log.starting(prefix).length >= loads) return app.log.starting(prefix).length;
-    await app.log.waitForCount(prefix, loads);
+/** The line a first start writes once its dictionary is copied. */
+export const copiedLine = 'database succuffully copied to ';
+
+/** Opens the app as `openApp` does and waits until the first start has copied its dictionary. */
+export async function openCopiedApp(options: OpenOptions = {}): Promise<App> {
+  const app = await openApp(options);
+  try {
+    await app.log.waitFor(copiedLine);
+  } catch (error) {
+    await app.close();
+    throw error;
   }
+  return app;
 }
 
-/** Resolves once the page runs no finite animation (menus, toasts, screen transitions); endless spinners do not count. */
-export function animationsFinished(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const finite = () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getComputedTiming().endTime !== Infinity);
-    for (let running = finite(); running.length > 0; running = finite()) {
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
+/** Runs `body` as `withApp` does, once the first start has copied its dictionary. */
+export function withCopiedApp<T>(options: OpenOptions, body: (app: App) => Promise<T>): Promise<T> {
+  return withApp(options, async (app) => {
+    await app.log.waitFor(copiedLine);
+    return body(app);
   });
 }

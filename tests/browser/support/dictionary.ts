@@ -5,16 +5,16 @@ import type { OpenOptions } from './app';
 export { fixtureBytes as fixtureDictionary } from '../../support/fixtures';
 
 export interface ServeOptions {
-  /** Hold the response this long. */
-  delayMs?: number;
+  /** Hold the response until this settles. */
+  hold?: Promise<unknown>;
 }
 
 /** Serves `bytes` as the dictionary asset; returns the requests seen. */
-export async function serveDictionary(context: BrowserContext, bytes: Buffer, { delayMs = 0 }: ServeOptions = {}): Promise<Request[]> {
+export async function serveDictionary(context: BrowserContext, bytes: Buffer, { hold }: ServeOptions = {}): Promise<Request[]> {
   const requests: Request[] = [];
   await context.route('**/assets/database/sorvel.db', async (route) => {
     requests.push(route.request());
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await hold;
     await route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes });
   });
   return requests;

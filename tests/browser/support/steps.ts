@@ -60,3 +60,25 @@ export async function back(page: Page, screen: string): Promise<void> {
   await page.goBack();
   await page.waitForSelector(screen, { state: 'detached' });
 }
+
+/** What a browser tells a page when its tab goes to the background or comes back. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Resolves once the page runs no finite animation (menus, toasts, screen transitions); endless spinners do not count. */
+export function animationsFinished(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let running = finite(); running.length > 0; running = finite()) {
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}

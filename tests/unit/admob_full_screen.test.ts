@@ -1,0 +1,377 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
+import { defaultAdRequest, type AdError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import {
+  setup,
+  flush,
+  unit,
+  loadCallback,
+  fullScreenCallback,
+  loadedInterstitial,
+  rejections,
+  type PluginCall,
+  type FakeAdMob,
+} from './support/admob_plugin';
+
+describe('interstitial', () => {
+  it('is prepared in immersive mode for its ad unit', async () => {
+    const { ads, admob } = setup();
+    ads.loadInterstitialAd(unit, defaultAdRequest, loadCallback<InterstitialAd>());
+    await flush();
+    expect(admob.callsTo('prepareInterstitial').map((c) => c.args)).toEqual([[{ adId: unit, immersiveMode: true }]]);
+  });
+
+  it('reports a prepared ad once, named by its ad unit', async () => {
+    const { ads, admob } = setup();
+    const callback = loadCallback<InterstitialAd>();
+    ads.loadInterstitialAd(unit, defaultAdRequest, callback);
+    await flush();
+    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+    await flush();
+    expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(callback.onAdLoaded).toHaveBeenCalledTimes(1);
+    const ad = callback.onAdLoaded.mock.calls[0]![0];
+    expect(ad.adUnitId).toBe(unit);
+    expect(ad.toString()).toMatch(/^InterstitialAd#\d+\(ca-app-pub-3940256099942544\/9214589741\)$/);
+  });
+
+  it.each(rejections)('reports %s as a failed load once', async (_name, rejection, code, message) => {
+    const { ads, admob } = setup();
+    const callback = loadCallback<InterstitialAd>();
+    ads.loadInterstitialAd(unit, defaultAdRequest, callback);
+    await flush();
+    admob.last('prepareInterstitial').reject(rejection);
+    await flush();
+    expect(callback.onAdLoaded).not.toHaveBeenCalled();
+    expect(callback.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+    const error = callback.onAdFailedToLoad.mock.calls[0]![0];
+    expect(error).toMatchObject({ code, message });
+    expect(String(error)).toBe(`AdError(code: ${code}, message: ${message})`);
+  });
+
+  it.each([true, false])('takes immersive mode %s without a plugin call', async (enabled) => {
+    const { ads, admob } = setup();
+    const { ad } = await loadedInterstitial(ads, admob);
+    const before = admob.calls.length;
+    await expect(ads.setImmersiveMode(ad, enabled)).resolves.toBeUndefined();
+    expect(admob.calls.length).toBe(before);
+  });
+
+  it('is shown through the plugin, whose listeners are registered once', async () => {
+    const { ads, admob } = setup();
+    const first = await loadedInterstitial(ads, admob);
+    void ads.showInterstitialAd(first.ad);
+    await flush();
+    admob.emit('interstitialAdDismissed');
+    const second = await loadedInterstitial(ads, admob);
+    void ads.showInterstitialAd(second.ad);
+    await flush();
+    expect(admob.callsTo('showInterstitial').map((c) => c.args)).toEqual([[], []]);
+    for (const event of ['interstitialAdShowed', 'interstitialAdDismissed', 'interstitialAdFailedToShow']) {
+      expect(admob.listenerCount(event)).toBe(1);
+    }
+  });
+
+  type Screen = ReturnType<typeof fullScreenCallback>;
+  it.each<[string, unknown, keyof Screen]>([
+    ['interstitialAdShowed', undefined, 'onAdShowedFullScreenContent'],
+    ['interstitialAdDismissed', undefined, 'onAdDismissedFullScreenContent'],
+    ['interstitialAdFailedToShow', { code: 1, message: 'Ad reused' }, 'onAdFailedToShowFullScreenContent'],
+  ])('turns %s into %s of the shown ad', async (event, data, handler) => {
+    const { ads, admob } = setup();
+    const { ad, screen } = await loadedInterstitial(ads, admob);
+    void ads.showInterstitialAd(ad);
+    await flush();
+    admob.emit(event, data);
+    for (const [name, fn] of Object.entries(screen)) expect(fn, name).toHaveBeenCalledTimes(name === handler ? 1 : 0);
+    expect(screen[handler].mock.calls[0]![0]).toBe(ad);
+    if (data !== undefined) expect(String(screen.onAdFailedToShowFullScreenContent.mock.calls[0]![1])).toBe('AdError(code: 1, message: Ad reused)');
+  });
+
+  it('reports a show once and its end once, then nothing', async () => {
+    const { ads, admob } = setup();
+    const { ad, screen } = await loadedInterstitial(ads, admob);
+    void ads.showInterstitialAd(ad);
+    await flush();
+    admob.emit('interstitialAdShowed');
+    admob.emit('interstitialAdShowed');
+    admob.emit('interstitialAdDismissed');
+    admob.emit('interstitialAdFailedToShow', { code: 0, message: 'late' });
+    admob.emit('interstitialAdShowed');
+    expect(screen.onAdShowedFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(screen.onAdDismissedFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(screen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
+  });
+
+  it('gives events only to the ad being shown', async () => {
+    const { ads, admob } = setup();
+    const first = await loadedInterstitial(ads, admob);
+    void ads.showInterstitialAd(first.ad);
+    await flush();
+    admob.emit('interstitialAdDismissed');
+    const second = await loadedInterstitial(ads, admob);
+    admob.emit('interstitialAdShowed');
+    expect(second.screen.onAdShowedFullScreenContent).not.toHaveBeenCalled();
+    void ads.showInterstitialAd(second.ad);
+    await flush();
+    admob.emit('interstitialAdShowed');
+    admob.emit('interstitialAdDismissed');
+    expect(first.screen.onAdShowedFullScreenContent).not.toHaveBeenCalled();
+    expect(first.screen.onAdDismissedFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(second.screen.onAdShowedFullScreenContent.mock.calls).toEqual([[second.ad]]);
+    expect(second.screen.onAdDismissedFullScreenContent.mock.calls).toEqual([[second.ad]]);
+  });
+
+  it('reports a rejected showInterstitial as a failed show', async () => {
+    const { ads, admob } = setup();
+    const { ad, screen } = await loadedInterstitial(ads, admob);
+    const showing = ads.showInterstitialAd(ad);
+    await flush();
+    admob.last('showInterstitial').reject({ code: 'NOT_READY', message: 'Interstitial is not prepared' });
+    await expect(showing).resolves.toBeUndefined();
+    admob.emit('interstitialAdDismissed');
+    expect(screen.onAdDismissedFullScreenContent).not.toHaveBeenCalled();
+    expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(String(screen.onAdFailedToShowFullScreenContent.mock.calls[0]![1])).toBe('AdError(code: 0, message: Interstitial is not prepared)');
+  });
+
+  it.each([
+    ['disposed', 1, async (ads: AdMobMobileAds, _admob: FakeAdMob, ad: InterstitialAd) => ads.disposeAd(ad)],
+    [
+      'already shown',
+      1,
+      async (ads: AdMobMobileAds, admob: FakeAdMob, ad: InterstitialAd) => {
+        void ads.showInterstitialAd(ad);
+        await flush();
+        admob.emit('interstitialAdDismissed');
+      },
+    ],
+    [
+      'replaced by a newer one',
+      2,
+      async (ads: AdMobMobileAds, admob: FakeAdMob) => {
+        await loadedInterstitial(ads, admob);
+      },
+    ],
+  ])('fails to show an ad %s without asking the plugin', async (_name, code, prepare) => {
+    const { ads, admob } = setup();
+    const { ad, screen } = await loadedInterstitial(ads, admob);
+    await prepare(ads, admob, ad);
+    const shows = admob.callsTo('showInterstitial').length;
+    screen.onAdFailedToShowFullScreenContent.mockClear();
+    await ads.showInterstitialAd(ad);
+    await flush();
+    expect(admob.callsTo('showInterstitial')).toHaveLength(shows);
+    expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(screen.onAdFailedToShowFullScreenContent.mock.calls[0]![1].code).toBe(code);
+  });
+
+  it('is disposed without a plugin call', async () => {
+    const { ads, admob } = setup();
+    const { ad } = await loadedInterstitial(ads, admob);
+    const before = admob.calls.length;
+    await expect(ads.disposeAd(ad)).resolves.toBeUndefined();
+    await expect(ads.disposeAd(ad)).resolves.toBeUndefined();
+    expect(admob.calls.length).toBe(before);
+  });
+});
+
+describe('app-open ad', () => {
+  async function loadedAppOpen(ads: AdMobMobileAds, admob: FakeAdMob) {
+    const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
+    ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+    const ad = callback.onAdLoaded.mock.calls[0]?.[0];
+    if (ad === undefined) throw new Error('the app-open ad did not load');
+    return ad;
+  }
+
+  it('loads for its ad unit and reports the ad once', async () => {
+    const { ads, admob } = setup();
+    const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
+    ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
+    expect(admob.last('loadAppOpen').args).toEqual([{ adId: unit }]);
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+    expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(callback.onAdLoaded).toHaveBeenCalledTimes(1);
+    expect(callback.onAdLoaded.mock.calls[0]![0]).toMatchObject({ adUnitId: unit });
+    expect(String(callback.onAdLoaded.mock.calls[0]![0])).toMatch(/^AppOpenAd#\d+\(ca-app-pub-/);
+  });
+
+  it.each(rejections)('reports %s as a failed load once', async (_name, rejection, code, message) => {
+    const { ads, admob } = setup();
+    const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
+    ads.loadAppOpenAd(unit, defaultAdRequest, callback);
+    await flush();
+    admob.last('loadAppOpen').reject(rejection);
+    await flush();
+    expect(callback.onAdLoaded).not.toHaveBeenCalled();
+    expect(callback.onAdFailedToLoad.mock.calls.map(([e]) => [e.code, e.message])).toEqual([[code, message]]);
+  });
+
+  it.each([
+    ['succeeds', (call: PluginCall) => call.resolve()],
+    ['is rejected', (call: PluginCall) => call.reject(new Error('App Open Ad is not loaded'))],
+  ])('is shown through the plugin and resolves when the show %s', async (_name, settle) => {
+    const { ads, admob } = setup();
+    const ad = await loadedAppOpen(ads, admob);
+    const showing = ads.showAppOpenAd(ad);
+    await flush();
+    expect(admob.callsTo('showAppOpen').map((c) => c.args)).toEqual([[]]);
+    settle(admob.last('showAppOpen'));
+    await expect(showing).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['disposed', (ads: AdMobMobileAds, ad: Parameters<AdMobMobileAds['showAppOpenAd']>[0]) => ads.disposeAd(ad)],
+    ['already shown', (ads: AdMobMobileAds, ad: Parameters<AdMobMobileAds['showAppOpenAd']>[0]) => void ads.showAppOpenAd(ad)],
+  ])('is not shown again once %s', async (_name, before) => {
+    const { ads, admob } = setup();
+    const ad = await loadedAppOpen(ads, admob);
+    await before(ads, ad);
+    const shows = admob.callsTo('showAppOpen').length;
+    await expect(ads.showAppOpenAd(ad)).resolves.toBeUndefined();
+    expect(admob.callsTo('showAppOpen')).toHaveLength(shows);
+  });
+
+  it('is not shown once a newer one has loaded', async () => {
+    const { ads, admob } = setup();
+    const older = await loadedAppOpen(ads, admob);
+    const newer = await loadedAppOpen(ads, admob);
+    await ads.showAppOpenAd(older);
+    expect(admob.callsTo('showAppOpen')).toHaveLength(0);
+    void ads.showAppOpenAd(newer);
+    await flush();
+    expect(admob.callsTo('showAppOpen')).toHaveLength(1);
+  });
+});
+
+describe('interstitials in turn', () => {
+  /** A load whose ad, once loaded, is shown at once, as the app does. */
+  function showingCallback(ads: AdMobMobileAds) {
+    const screen = fullScreenCallback();
+    return {
+      screen,
+      onAdLoaded: vi.fn((ad: InterstitialAd) => {
+        ad.fullScreenContentCallback = screen;
+        void ads.showInterstitialAd(ad);
+      }),
+      onAdFailedToLoad: vi.fn<(error: AdError) => void>(),
+    };
+  }
+
+  // The plugin keeps one ad per unit and the end of a shown ad drops whatever its unit holds then,
+  // so a second prepare of the unit must not come while the first ad is still to be shown or on screen.
+  it.each([
+    [
+      'failed to load',
+      (admob: FakeAdMob) => {
+        admob.last('prepareInterstitial').reject(new Error('No fill.'));
+        return flush();
+      },
+    ],
+    [
+      'was dismissed',
+      (admob: FakeAdMob) => {
+        admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+        return flush().then(() => admob.emit('interstitialAdDismissed'));
+      },
+    ],
+    [
+      'failed to show',
+      (admob: FakeAdMob) => {
+        admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+        return flush().then(() => admob.emit('interstitialAdFailedToShow', { code: 0, message: 'Ad failed to present.' }));
+      },
+    ],
+  ])('prepares the next ad only once the one before %s', async (_name, end) => {
+    const { ads, admob } = setup();
+    const first = showingCallback(ads);
+    const second = showingCallback(ads);
+    ads.loadInterstitialAd(unit, defaultAdRequest, first);
+    ads.loadInterstitialAd(unit, defaultAdRequest, second);
+    await flush();
+    expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
+    await end(admob);
+    await flush();
+    expect(admob.callsTo('prepareInterstitial')).toHaveLength(2);
+  });
+
+  it('keeps the next prepare back while the shown ad is on screen, and gives each ad its own dismissal', async () => {
+    const { ads, admob } = setup();
+    const first = showingCallback(ads);
+    const second = showingCallback(ads);
+    ads.loadInterstitialAd(unit, defaultAdRequest, first);
+    ads.loadInterstitialAd(unit, defaultAdRequest, second);
+    await flush();
+    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+    await flush();
+    admob.last('showInterstitial').resolve();
+    admob.emit('interstitialAdShowed');
+    await flush();
+    expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
+    admob.emit('interstitialAdDismissed');
+    await flush();
+    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+    await flush();
+    admob.emit('interstitialAdShowed');
+    admob.emit('interstitialAdDismissed');
+    const [firstAd] = first.onAdLoaded.mock.calls[0]!;
+    const [secondAd] = second.onAdLoaded.mock.calls[0]!;
+    expect(first.screen.onAdDismissedFullScreenContent.mock.calls).toEqual([[firstAd]]);
+    expect(second.screen.onAdDismissedFullScreenContent.mock.calls).toEqual([[secondAd]]);
+    expect(admob.callsTo('showInterstitial')).toHaveLength(2);
+  });
+});
+
+describe('app-open loads in turn', () => {
+  it('starts the next load once the shown ad has closed, and shows each loaded ad', async () => {
+    const { ads, admob } = setup();
+    const shown: unknown[] = [];
+    const callback = () => ({
+      onAdLoaded: (ad: Parameters<AdMobMobileAds['showAppOpenAd']>[0]) => {
+        shown.push(ad);
+        void ads.showAppOpenAd(ad);
+      },
+      onAdFailedToLoad: vi.fn<(error: AdError) => void>(),
+    });
+    const first = callback();
+    const second = callback();
+    ads.loadAppOpenAd(unit, defaultAdRequest, first);
+    ads.loadAppOpenAd(unit, defaultAdRequest, second);
+    await flush();
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(1);
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+    expect(admob.callsTo('showAppOpen')).toHaveLength(1);
+    // The plugin would answer a load now with the ad on screen.
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(1);
+    admob.last('showAppOpen').resolve();
+    await flush();
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
+    admob.last('loadAppOpen').resolve({ adUnitId: unit });
+    await flush();
+    expect(admob.callsTo('showAppOpen')).toHaveLength(2);
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).not.toBe(shown[1]);
+    expect(first.onAdFailedToLoad).not.toHaveBeenCalled();
+    expect(second.onAdFailedToLoad).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['failed', (call: PluginCall) => call.reject(new Error('No fill.'))],
+    ['loaded but not shown', (call: PluginCall) => call.resolve({ adUnitId: unit })],
+  ])('lets the next load start after one that %s', async (_name, settle) => {
+    const { ads, admob } = setup();
+    ads.loadAppOpenAd(unit, defaultAdRequest, loadCallback());
+    ads.loadAppOpenAd(unit, defaultAdRequest, loadCallback());
+    await flush();
+    settle(admob.last('loadAppOpen'));
+    await flush();
+    expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
+  });
+});
