@@ -14,7 +14,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumExecutable } from '../scripts/find-chromium.mjs';
 import type { Timing } from './definition_css_page';
 
 const rounds = 21;
@@ -54,7 +54,7 @@ async function pageScript(): Promise<string> {
 const ms = (v: number) => v.toFixed(3);
 
 const script = await pageScript();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const browser = await chromium.launch({ ...chromiumExecutable(), args: ['--disable-gpu'] });
 const page = await browser.newPage();
 await page.setContent('<!doctype html><html><body></body></html>');
 await page.addScriptTag({ content: script });

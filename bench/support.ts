@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumExecutable } from '../scripts/find-chromium.mjs';
 import { buildDatabase } from '../tools/build';
 import { generateEntries } from '../tools/generate';
 
@@ -121,7 +121,7 @@ export async function startBrowser(dictionary: Buffer | string, { root = 'dist' 
   const server = await serveBuild(dictionary, root);
   const profile = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    ...chromiumExecutable(),
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
     serviceWorkers: 'block',

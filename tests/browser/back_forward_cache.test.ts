@@ -3,13 +3,13 @@
 // own: the shared one is started with that cache turned off, as Playwright does.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { chromiumExecutable } from '../../scripts/find-chromium.mjs';
 import { appUrl, DebugLog, phone, setVisibility } from './support/app';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await chromium.launch({
-    executablePath: findChromium(),
+    ...chromiumExecutable(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     ignoreDefaultArgs: ['--disable-back-forward-cache'],

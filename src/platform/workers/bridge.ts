@@ -52,7 +52,7 @@ export interface BridgeOptions<M> {
    * Locks for a lifeline (see lifeline.ts), for a worker that answers one:
    * without it, a worker that ends without an error is not noticed.
    */
-  lifeline?: Locks;
+  lifeline?: Locks | undefined;
 }
 
 type Answer = { type: 'response'; id: number; ok: true; result: unknown } | { type: 'response'; id: number; ok: false; error: WorkerError };
