@@ -27,6 +27,16 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks past the recommended set.
+    files: ['**/*.ts'],
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/no-unnecessary-type-parameters': 'error',
+      '@typescript-eslint/no-meaningless-void-operator': 'error',
+      '@typescript-eslint/no-deprecated': 'error',
+    },
+  },
+  {
     files: ['tools/**', 'bench/**', 'scripts/**', 'tests/**'],
     rules: { 'no-console': 'off' },
   },

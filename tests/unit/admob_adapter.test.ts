@@ -200,6 +200,7 @@ async function startBanner(ads: AdMobMobileAds, { adUnitId = unit, host }: { adU
   return { ad, listener, loading };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- each test names the ad its load callback receives
 function loadCallback<A>() {
   return { onAdLoaded: vi.fn<(ad: A) => void>(), onAdFailedToLoad: vi.fn<(error: AdError) => void>() };
 }

@@ -133,7 +133,7 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
   }
 
   /** Sends a message that gets no answer; a failed worker gets nothing. */
-  post<T extends { type: string }>(message: T): void {
+  post(message: { type: string; [field: string]: unknown }): void {
     if (this.failure === undefined) this.port.postMessage(message, []);
   }
 
