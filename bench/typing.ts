@@ -91,8 +91,10 @@ async function typeRounds(page: Page): Promise<Typing> {
   await page.evaluate('window.longTasks = []; window.keys = [];');
   for (let round = 0; round < rounds; round++) {
     await input.fill('');
+    // eslint-disable-next-line no-restricted-properties -- a person's pause between rounds, part of the timed pattern
     await page.waitForTimeout(300);
     await page.keyboard.type(word, { delay: 100 });
+    // eslint-disable-next-line no-restricted-properties -- a person's pause between rounds, part of the timed pattern
     await page.waitForTimeout(500);
   }
   // Emptying the field between rounds is no keystroke of the word.
@@ -150,10 +152,11 @@ async function tapLetters(page: Page): Promise<Tap[]> {
     await page.evaluate(`window.tapTable = ${JSON.stringify(table)}`);
     await page.locator(`.sv-letter[data-table="${table}"]`).click({ delay: pressMs });
     while ((await page.evaluate<number>('window.taps.length')) === count) await new Promise((r) => setTimeout(r, 20));
-    // Let the page transition end before going back.
+    // eslint-disable-next-line no-restricted-properties -- lets the page transition end before going back
     await page.waitForTimeout(400);
     await page.goBack();
     await page.waitForSelector('sv-alphasearch', { state: 'detached' });
+    // eslint-disable-next-line no-restricted-properties -- lets the page settle before the next table's tap is timed
     await page.waitForTimeout(200);
   }
   return page.evaluate<Tap[]>('window.taps');
@@ -336,6 +339,7 @@ try {
   // A warm-up round opens the database; it is not counted.
   await page.locator('.sv-search-input').focus();
   await page.keyboard.type(word, { delay: 100 });
+  // eslint-disable-next-line no-restricted-properties -- the warm-up round's last search ends before counting starts
   await page.waitForTimeout(500);
 
   const full = await typeRounds(page);

@@ -46,6 +46,7 @@ describe('bottom banner', () => {
   ])('stays empty when %s', async (_name, word, line, never) => {
     await withApp(served(`ads=appopen-fail,${word}`), async (app) => {
       expect(await app.log.waitFor(line)).toBe(line);
+      // eslint-disable-next-line no-restricted-properties -- checks that nothing happens: a fixed pause, not yet a later known action
       await app.page.waitForTimeout(500);
       expect(count(await events(app.page), never)).toBe(0);
       expect(await slotBox(app.page)).toMatchObject({ width: 0, height: 0 });
@@ -99,6 +100,7 @@ describe('bottom banner', () => {
         .at(-1)!
         .split(' ')[1]!;
       expect(list).toContain(`dispose ${last}`);
+      // eslint-disable-next-line no-restricted-properties -- checks that nothing happens: a fixed pause, not yet a later known action
       await page.waitForTimeout(500);
       expect(await page.locator('.sv-test-banner').count()).toBe(1);
     });

@@ -160,6 +160,7 @@ describe('installed dictionary', () => {
       await log.waitFor('database is open in another tab of the app; waiting until that tab closes or goes to the background');
       // Both visible (two windows): the second waits.
       await second.fill('.sv-search-input', 'س');
+      // eslint-disable-next-line no-restricted-properties -- checks that nothing happens: a fixed pause, not yet a later known action
       await second.waitForTimeout(500);
       expect(await cards(second)).toBe(0);
 
