@@ -16,7 +16,7 @@ import {
   blueFromArgb,
 } from '@material/material-color-utilities';
 
-export const seedColor = 0xff00677f;
+const seedColor = 0xff00677f;
 
 const roles = [
   'primary',

@@ -8,7 +8,7 @@ export const phone = { width: 360, height: 800 } as const;
 
 let browser: Browser | undefined;
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   if (browser?.isConnected()) return browser;
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('chromium not found (set CHROMIUM_PATH)');

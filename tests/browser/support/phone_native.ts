@@ -22,7 +22,7 @@ import type { AndroidPhoneWindow } from './phone_window';
 const require = createRequire(import.meta.url);
 
 /** Capacitor's JavaScript bridge as the Android WebView gets it. */
-export function nativeBridgeSource(): string {
+function nativeBridgeSource(): string {
   const pkg = require.resolve('@capacitor/android/package.json');
   return readFileSync(join(dirname(pkg), 'capacitor/src/main/assets/native-bridge.js'), 'utf8');
 }
@@ -131,7 +131,7 @@ export interface PhoneOptions {
 }
 
 /** What the emulated SDK makes of an anchored adaptive banner for a width (dp). */
-export function nativeAdaptiveHeight(widthDp: number, screenHeightDp: number): number {
+function nativeAdaptiveHeight(widthDp: number, screenHeightDp: number): number {
   return Math.max(50, Math.min(90, Math.round(widthDp / 6.4), Math.floor(screenHeightDp * 0.2)));
 }
 
