@@ -4,6 +4,7 @@ import { manifestColours } from './src/shell/brand.ts';
 import { appTitle, applicationId } from './src/config.ts';
 import { bridgeHeadCheck } from './build/bridge_head.ts';
 import { deferredStyleSheet } from './build/deferred_style_sheet.ts';
+import { mainChunkBudget } from './build/main_chunk_budget.ts';
 import { offlineShell } from './build/offline_shell.ts';
 
 export default defineConfig({
@@ -12,7 +13,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    chunkSizeWarningLimit: 1500,
   },
   worker: {
     format: 'es',
@@ -35,6 +35,8 @@ export default defineConfig({
   },
   plugins: [
     bridgeHeadCheck(),
+    // The main chunk is 138.8 kB gzipped today, as this check measures it (Lit, the Ionic components in use, the app).
+    mainChunkBudget(150_000),
     deferredStyleSheet({ preloadFont: /Vazirmatn-Regular-[\w-]+\.woff2$/ }),
     offlineShell({
       manifest: {

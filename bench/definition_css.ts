@@ -13,7 +13,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumExecutable } from '../scripts/find-chromium.mjs';
 import type { Timing } from './in_page/definition_css_timings';
 import { inPageScript } from './support';
 
@@ -40,7 +40,7 @@ const madeUp: [string, string][] = [
 const ms = (v: number) => v.toFixed(3);
 
 const script = await inPageScript('bench/in_page/definition_css_timings.ts');
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const browser = await chromium.launch({ ...chromiumExecutable(), args: ['--disable-gpu'] });
 const page = await browser.newPage();
 await page.setContent('<!doctype html><html><body></body></html>');
 await page.addScriptTag({ content: script });

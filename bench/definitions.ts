@@ -78,7 +78,17 @@ for (const { name, word, table } of largeDefinitions) {
       'entry screen',
       await step(page, () => page.locator('sv-home .sv-result-card').first().click(), showing('sv-maintext sv-html-view', '.end, .small, .huge')),
     ]);
-    rows.push([name, 'back from the entry screen', await step(page, async () => void (await page.goBack()), { gone: 'sv-maintext' })]);
+    rows.push([
+      name,
+      'back from the entry screen',
+      await step(
+        page,
+        async () => {
+          await page.goBack();
+        },
+        { gone: 'sv-maintext' },
+      ),
+    ]);
     await page.fill('.sv-search-input', '');
     rows.push([
       name,

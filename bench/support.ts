@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, errors, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumExecutable } from '../scripts/find-chromium.mjs';
 import { buildDatabase } from '../tools/build';
 import { generateEntries } from '../tools/generate';
 import { assetPath } from './in_page/app';
@@ -180,7 +180,7 @@ export async function startBrowser(dictionary: Buffer | string, { root = 'dist' 
   const server = await serveBuild(dictionary, root);
   const profile = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    ...chromiumExecutable(),
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
     serviceWorkers: 'block',

@@ -77,10 +77,10 @@ async function typeRounds(page: Page): Promise<Typing> {
   });
   for (let round = 0; round < rounds; round++) {
     await input.fill('');
-    // A pause as a user makes between words, so the emptied field's answer is in before the next word starts.
+    // eslint-disable-next-line no-restricted-properties -- a pause as a user makes between words, so the emptied field's answer is in before the next word starts
     await page.waitForTimeout(300);
     await page.keyboard.type(word, { delay: 100 });
-    // The typist stops at the word's end: its last keystroke gets its answer and its frame undisturbed.
+    // eslint-disable-next-line no-restricted-properties -- the typist stops at the word's end: its last keystroke gets its answer and its frame undisturbed
     await page.waitForTimeout(500);
   }
   return page.evaluate(() => {
@@ -139,11 +139,11 @@ async function tapLetters(page: Page): Promise<Tap[]> {
       `the letter list of ${table} painted with its first card's preview`,
       page.waitForFunction((count) => window.typingProbe.taps.length > count, count, { polling: 20, timeout: waitLimitMs }),
     );
-    // Let the page transition end before going back.
+    // eslint-disable-next-line no-restricted-properties -- lets the page transition end before going back
     await page.waitForTimeout(400);
     await page.goBack();
     await page.waitForSelector('sv-alphasearch', { state: 'detached' });
-    // And the transition back to the home screen, before the next tap.
+    // eslint-disable-next-line no-restricted-properties -- and the transition back to the home screen, before the next tap
     await page.waitForTimeout(200);
   }
   return page.evaluate(() => window.typingProbe.taps);
@@ -176,6 +176,7 @@ try {
   // A warm-up round opens the database; it is not counted.
   await page.locator('.sv-search-input').focus();
   await page.keyboard.type(word, { delay: 100 });
+  // eslint-disable-next-line no-restricted-properties -- the warm-up round's last search ends before counting starts
   await page.waitForTimeout(500);
 
   const full = await typeRounds(page);

@@ -22,3 +22,13 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/**
+ * Playwright's launch option for the executable found, or none, so Playwright
+ * falls back to its own browser.
+ * @returns {{ executablePath?: string }}
+ */
+export function chromiumExecutable() {
+  const executablePath = findChromium();
+  return executablePath === undefined ? {} : { executablePath };
+}

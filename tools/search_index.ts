@@ -27,7 +27,7 @@ import { tableNames } from './schema';
  * A short prefix shared by more rows than the search returns streams in id
  * order: it reads 50 rows where its range would read and sort them all.
  */
-export const streamedPrefixRows = 51;
+const streamedPrefixRows = 51;
 
 /** Prefix lengths, in characters, that get streaming indexes. */
 const streamedPrefixLengths = [1, 2];
@@ -40,7 +40,7 @@ const streamedPrefixLengths = [1, 2];
  */
 const streamedRowsFigure = 1;
 
-export const wordIndexName = (table: string): string => `${table}_word_nocase`;
+const wordIndexName = (table: string): string => `${table}_word_nocase`;
 
 export const prefixIndexName = (table: string, prefix: string): string =>
   `${table}_prefix_${[...prefix].map((c) => c.codePointAt(0)!.toString(16)).join('_')}`;
@@ -66,7 +66,7 @@ export function likeBounds(prefix: string): { lower: string; upper: string } | u
   }
 }
 
-export interface PrefixIndex {
+interface PrefixIndex {
   table: string;
   /** One or two characters. */
   prefix: string;
@@ -86,7 +86,7 @@ function searchableTables(db: Database.Database): string[] {
 }
 
 /** The streaming indexes the rows call for: one per table and prefix of one or two characters that many rows share. */
-export function plannedPrefixIndexes(db: Database.Database): PrefixIndex[] {
+function plannedPrefixIndexes(db: Database.Database): PrefixIndex[] {
   const planned: PrefixIndex[] = [];
   for (const table of searchableTables(db)) {
     const groups = streamedPrefixLengths.flatMap(

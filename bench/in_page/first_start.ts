@@ -6,7 +6,7 @@
 
 import { assetPath, copiedLine } from './app';
 
-export interface FirstStart {
+interface FirstStart {
   /** When the app logged that the dictionary was copied into place. */
   copiedMs?: number;
   /** When the bare fetch had read the whole file, and its size. */

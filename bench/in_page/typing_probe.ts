@@ -22,7 +22,7 @@ export interface Key {
   /** The animation frame's callback after that change: "painted", as the figures have always meant it. */
   painted?: number;
   /** The time of the first frame after the answer (as its animation frame callbacks see it), and of the painted frame. */
-  answerFrame?: number;
+  answerFrame?: number | undefined;
   paintedFrame?: number;
   /** A task posted from that callback: the frame's own style, layout and paint are done. */
   rendered?: number;
@@ -55,7 +55,7 @@ export interface Tap {
   rendered?: number;
 }
 
-export interface TypingProbe {
+interface TypingProbe {
   keys: Key[];
   taps: Tap[];
   longTasks: number[];

@@ -13,7 +13,7 @@ export interface ColumnInfo {
 }
 
 /** Columns every table has, in this order. */
-export const requiredColumns = ['id', 'word', 'detail', 'fav'] as const;
+const requiredColumns = ['id', 'word', 'detail', 'fav'] as const;
 
 const names = (info: readonly ColumnInfo[]) => info.map((c) => c.name).join(', ');
 const sameColumns = (a: readonly ColumnInfo[], b: readonly ColumnInfo[]) => a.length === b.length && a.every((c, i) => c.name === b[i]!.name);

@@ -18,11 +18,11 @@ function checkedTable(table: string): string {
 /** One compound statement: 34 terms, one bound pattern, one LIMIT. */
 export const searchStatement: string = `${tableNames.map((t) => `SELECT * FROM ${t} WHERE word LIKE ?1`).join(' UNION ')} LIMIT 50`;
 
-export function alphabetStatement(table: string): string {
+function alphabetStatement(table: string): string {
   return `SELECT * FROM ${checkedTable(table)} LIMIT 100`;
 }
 
-export function mainStatement(table: string, id: bigint): string {
+function mainStatement(table: string, id: bigint): string {
   if (BigInt.asIntN(64, id) !== id) throw new RangeError(`Entry id ${id} is not a 64-bit integer`);
   return `SELECT * FROM ${checkedTable(table)} where id='${id.toString()}' LIMIT 200 `;
 }

@@ -10,10 +10,10 @@ import { contactEmail, logoAsset } from '../config';
 import { bannerSlot } from './widgets/banner_slot';
 import { pushedTopBar } from './widgets/top_bar';
 
-export const aboutDescription =
+const aboutDescription =
   'این فرهنگ شامل واژههای فارسی، لغات عربی، اروپایی و ترکی بهکاررفته در زبان فارسی است که به همراه اصطلاحات ادبی و علمی تألیف شدهاست و شامل بیش از ۴۳ هزار واژه را شامل میباشد که توسط نیلاسپ تالیف شده است.';
-export const aboutCredit = 'دیزاین و انکشاف دهنده برنامه داریکو';
-export const aboutContactPrefix = 'پل ارتباطی: ';
+const aboutCredit = 'دیزاین و انکشاف دهنده برنامه داریکو';
+const aboutContactPrefix = 'پل ارتباطی: ';
 
 export class _AboutState extends ScreenState {
   /** First display: an interstitial from the registry's controller, kept by the registry only. */

@@ -14,7 +14,7 @@ import { entryCards, CardListController, type CardLook } from './widgets/entry_c
 import { pushedTopBar } from './widgets/top_bar';
 
 /** Previews: 15 px, two lines per block with an ellipsis, grey. */
-export const previewRule: StyleRule = { selector: '#', fontSizePx: 15, maxLines: 2, ellipsis: true, color: 'rgba(0, 0, 0, 0.54)' };
+const previewRule: StyleRule = { selector: '#', fontSizePx: 15, maxLines: 2, ellipsis: true, color: 'rgba(0, 0, 0, 0.54)' };
 
 const letterLook: CardLook = { cardClass: 'sv-letter-card', previewClass: 'sv-letter-preview', styleRule: previewRule };
 

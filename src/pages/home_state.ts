@@ -14,11 +14,11 @@ import { platform } from '../platform/index';
 export const shareSubject = 'فرهنگ سورول';
 
 /** The store's page of the app, opened in the store's own application. */
-export const supportLink = `market://details?id=${applicationId}`;
+const supportLink = `market://details?id=${applicationId}`;
 /** The store's web page of the app, shared as text. */
 export const storeWebLink = `https://${storeHost}/store/apps/details?id=${encodeURIComponent(applicationId)}`;
 /** The maker's page in the store. */
-export const developerLink = `https://${storeHost}/store/apps/dev?id=${encodeURIComponent(developerId)}`;
+const developerLink = `https://${storeHost}/store/apps/dev?id=${encodeURIComponent(developerId)}`;
 
 export class _HomeState extends ScreenState {
   /** What the result cards show, in order. */

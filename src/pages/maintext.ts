@@ -13,7 +13,7 @@ import { _MainTextState } from './maintext_state';
 import { pushedTopBar } from './widgets/top_bar';
 
 /** Every element of an ordinary definition at 15 logical pixels. */
-export const definitionRule: StyleRule = { selector: '#', fontSizePx: 15 };
+const definitionRule: StyleRule = { selector: '#', fontSizePx: 15 };
 
 @customElement('sv-maintext-screen')
 export class _MainText extends ScreenElement {

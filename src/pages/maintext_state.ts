@@ -8,8 +8,8 @@ import type { Tarvins } from '../entity/Tarvins';
 import { platform } from '../platform/index';
 import { shareSubject } from './home_state';
 
-export const copiedMessage = 'محتویات کپی شد.';
-export const copiedMessageMs = 4000;
+const copiedMessage = 'محتویات کپی شد.';
+const copiedMessageMs = 4000;
 
 /**
  * A definition as plain text: every tag and every entity (an "&", at least

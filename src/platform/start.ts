@@ -17,7 +17,7 @@ import { createWebPlatform, startSqlite } from './web';
 export { debugLog } from './log';
 
 /** What the console (and tests) can read of the platform. */
-export function platformDiagnostics(worker: SqliteWorkerClient, { ads }: Platform) {
+function platformDiagnostics(worker: SqliteWorkerClient, { ads }: Platform) {
   return {
     /** What the simulated ads SDK was asked, in order. */
     adsEvents: () => Promise.resolve(ads instanceof SimulatedMobileAds ? [...ads.events] : []),

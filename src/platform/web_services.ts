@@ -8,9 +8,8 @@ export class WebLinkOpener implements LinkOpener {
     if (scheme !== 'https:' && scheme !== 'http:') {
       return Promise.reject(new Error(`No application in this browser opens ${scheme} links: ${url}`));
     }
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    // With noopener the browser returns null even when the tab opened.
-    void opened;
+    // Its result is not read: with noopener the browser returns null even when the tab opened.
+    window.open(url, '_blank', 'noopener,noreferrer');
     return Promise.resolve();
   }
 }

@@ -16,7 +16,7 @@ import {
   blueFromArgb,
 } from '@material/material-color-utilities';
 
-export const seedColor = 0xff00677f;
+const seedColor = 0xff00677f;
 
 const roles = [
   'primary',
@@ -47,13 +47,13 @@ const roles = [
   'inverseOnSurface',
 ] as const;
 
-export type ColorRole = (typeof roles)[number];
+type ColorRole = (typeof roles)[number];
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 const rgb = (argb: number) => `${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}`;
 
 /** The light scheme's colours by role, as ARGB integers. */
-export function lightScheme(seed = seedColor): Record<ColorRole, number> {
+function lightScheme(seed = seedColor): Record<ColorRole, number> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const out = {} as Record<ColorRole, number>;
   for (const role of roles) out[role] = MaterialDynamicColors[role].getArgb(scheme);

@@ -52,8 +52,8 @@ export class ControllerRegistry {
   }
 
   /** The controller held under `type`, if any. */
-  find<T extends Controller>(type: string): T | undefined {
-    return this.entries.get(type)?.controller as T | undefined;
+  find(type: string): Controller | undefined {
+    return this.entries.get(type)?.controller;
   }
 
   /** Deletes every controller linked to a route that has been discarded. */

@@ -3,7 +3,7 @@
 // own: the shared one is started with that cache turned off, as Playwright does.
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { chromiumExecutable } from '../../scripts/find-chromium.mjs';
 import { appUrl } from './support/app';
 import { phone } from './support/browser';
 import { DebugLog } from './support/debug_log';
@@ -12,7 +12,7 @@ import { setVisibility } from './support/steps';
 let browser: Browser;
 beforeAll(async () => {
   browser = await chromium.launch({
-    executablePath: findChromium(),
+    ...chromiumExecutable(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     ignoreDefaultArgs: ['--disable-back-forward-cache'],

@@ -176,7 +176,7 @@ describe('first-run copy under faults', () => {
         const copyBegan = first.includes('sign: first block written');
         if (step === 'the copy' || copyBegan) expect(repairs).toEqual([]);
         else for (const line of repairs) expect(line).toMatch(/^the dictionary's storage had [1-5] of its 6 file slots; it has 6 now$/);
-        task.meta.path = repairs.length > 0 ? repairs[0] : copyBegan ? 'closed in the copy' : 'closed after the set-up, before the copy';
+        task.meta.path = repairs[0] ?? (copyBegan ? 'closed in the copy' : 'closed after the set-up, before the copy');
         expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
         await expectSearchable(app.page);
         expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });

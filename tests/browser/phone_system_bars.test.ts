@@ -52,7 +52,7 @@ const boxOf = async (page: Page, selector: string): Promise<Box | undefined> => 
 const bannerLoads = (app: App) => app.log.lines.filter((line) => /^BannerAd#\d+\(.*\) loaded: /.test(line)).length;
 
 /** Where the native banner is drawn and where the page keeps its slot, and what of the page lies outside the free area. */
-async function placement(phone: Phone): Promise<{ banner?: Box; slot?: Box; outside: string[] }> {
+async function placement(phone: Phone): Promise<{ banner: Box | undefined; slot: Box | undefined; outside: string[] }> {
   const { page, window } = phone;
   const free = window.freeArea();
   const outside: string[] = [];

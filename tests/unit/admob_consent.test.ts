@@ -104,11 +104,11 @@ describe('consent', () => {
   });
 
   it.each([
-    ['unknown', undefined],
-    ['available', true],
-  ])('shows the form when consent is required and a form is %s', async (_name, available) => {
+    ['unknown', {}],
+    ['available', { isConsentFormAvailable: true }],
+  ])('shows the form when consent is required and a form is %s', async (_name, availability) => {
     const { ads, admob } = setup();
-    await update(ads, admob, info('REQUIRED', { isConsentFormAvailable: available }));
+    await update(ads, admob, info('REQUIRED', availability));
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
     await flush();

@@ -127,7 +127,7 @@ describe('_MainTextState', () => {
   });
 
   it('takes the controller from the registry on first display, not when it is built', () => {
-    const held = () => registry.find<InterstitialAdController>(InterstitialAdController.typeName);
+    const held = () => registry.find(InterstitialAdController.typeName);
     const before = held();
     const state = make();
     expect(state.interstitial).toBeUndefined();

@@ -12,7 +12,7 @@ export const samplePublisher = 'ca-app-pub-3940256099942544';
 const appIdPattern = /^ca-app-pub-(\d{16})~\d{10}$/;
 const unitIdPattern = /^ca-app-pub-(\d{16})\/\d{10}$/;
 
-export interface PlatformIds {
+interface PlatformIds {
   appId: string;
   banner: string;
   interstitial: string;

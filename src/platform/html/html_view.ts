@@ -13,7 +13,7 @@ import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './styl
 import { trimFragment } from './trim_fragment';
 
 /** Shown in place of a definition too long to lay out without holding up the screen. */
-export const tooLongNote = 'این توضیح بلندتر از آن است که نمایش داده شود.';
+const tooLongNote = 'این توضیح بلندتر از آن است که نمایش داده شود.';
 
 /**
  * Sanitized fragments by how they are shown (whole, or as far as a preview

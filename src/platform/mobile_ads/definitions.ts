@@ -6,7 +6,7 @@
  * log lines.
  */
 
-export interface AdapterStatus {
+interface AdapterStatus {
   readonly state: 'ready' | 'not-ready';
   readonly description: string;
 }
@@ -93,7 +93,7 @@ export interface FormError {
   readonly message: string;
 }
 
-export interface ConsentDebugSettings {
+interface ConsentDebugSettings {
   readonly debugGeography?: 'eea' | 'not-eea';
   readonly testIdentifiers?: readonly string[];
 }

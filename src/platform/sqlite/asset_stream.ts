@@ -28,7 +28,7 @@ export interface AssetStream {
 }
 
 /** Large blocks: each is one write to the file. */
-export const assetBlockSize = 1 << 20;
+const assetBlockSize = 1 << 20;
 
 export function checkedAssetStream(response: Response, blockSize = assetBlockSize): AssetStream {
   const header = response.headers.get('Content-Length');

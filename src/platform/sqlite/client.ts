@@ -9,7 +9,7 @@ import type { Op, PausedMessage, PrefetchMessage, Requests, Response, Visibility
 import { WorkerBridge } from '../workers/bridge';
 import { ReadsAhead } from './reads_ahead';
 
-export class SqliteWorkerError extends Error {
+class SqliteWorkerError extends Error {
   constructor(name: string, message: string) {
     super(message);
     this.name = name === 'Error' ? 'SqliteError' : name;

@@ -7,8 +7,6 @@
 import type { Row, SqlValue } from '../../dictionary_format/types';
 import type { RequestMessage, ResponseMessage, WorkerError } from '../workers/bridge';
 
-export type { WorkerError };
-
 export interface Requests {
   databasesPath: { args: Record<string, never>; result: string };
   exists: { args: { path: string }; result: boolean };

@@ -52,7 +52,7 @@ export interface BridgeOptions<M> {
    * Locks for a lifeline (see lifeline.ts), for a worker that answers one:
    * without it, a worker that ends without an error is not noticed.
    */
-  lifeline?: Locks;
+  lifeline?: Locks | undefined;
 }
 
 type Answer = { type: 'response'; id: number; ok: true; result: unknown } | { type: 'response'; id: number; ok: false; error: WorkerError };
@@ -133,7 +133,7 @@ export class WorkerBridge<R extends Operations<R>, M = never> {
   }
 
   /** Sends a message that gets no answer; a failed worker gets nothing. */
-  post<T extends { type: string }>(message: T): void {
+  post(message: { type: string; [field: string]: unknown }): void {
     if (this.failure === undefined) this.port.postMessage(message, []);
   }
 

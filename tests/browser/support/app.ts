@@ -82,7 +82,7 @@ export async function runOn<A extends App, T>(app: A, body: (app: A) => Promise<
 }
 
 /** The line a first start writes once its dictionary is copied. */
-export const copiedLine = 'database succuffully copied to ';
+const copiedLine = 'database succuffully copied to ';
 
 /** Opens the app as `openApp` does and waits until the first start has copied its dictionary. */
 export async function openCopiedApp(options: OpenOptions = {}): Promise<App> {

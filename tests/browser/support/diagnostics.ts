@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 /** The page's read-only diagnostics object (window.sorvelDiagnostics), as the page holds it. */
-export interface PageDiagnostics {
+interface PageDiagnostics {
   /** What the simulated ads SDK was asked, in order. */
   adsEvents(): Promise<string[]>;
   exportFile(path: string): Promise<Uint8Array>;

@@ -5,7 +5,7 @@ import type { Call, Json } from './phone_bridge';
 import type { ConsentStatus, PhoneNative } from './phone_native';
 
 /** What the emulated SDK makes of an anchored adaptive banner for a width (dp). */
-export function nativeAdaptiveHeight(widthDp: number, screenHeightDp: number): number {
+function nativeAdaptiveHeight(widthDp: number, screenHeightDp: number): number {
   return Math.max(50, Math.min(90, Math.round(widthDp / 6.4), Math.floor(screenHeightDp * 0.2)));
 }
 

@@ -54,7 +54,7 @@ export interface BannerInsets {
 }
 
 /** What the installed BannerExecutor.showBanner does with insets on API 35 and later. */
-export function installedBannerInsets(
+function installedBannerInsets(
   source = pluginSource('@capacitor-community/admob', 'android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java'),
 ): BannerInsets {
   const show = source.slice(source.indexOf('public void showBanner('), source.indexOf('public void hideBanner('));

@@ -15,7 +15,7 @@ export interface PluginCall {
   reject(error: unknown): void;
 }
 
-export type Listener = (data?: unknown) => void;
+type Listener = (data?: unknown) => void;
 
 /** Answered at once, as the plugin does, and drawing the one banner it holds. */
 export const bannerMethods = new Set(['showBanner', 'hideBanner', 'resumeBanner', 'removeBanner']);
@@ -28,7 +28,7 @@ export const bannerMethods = new Set(['showBanner', 'hideBanner', 'resumeBanner'
  * before `bannerAdLoaded`). `rejectNext` makes the next call of a banner
  * method fail instead.
  */
-export function fakeAdMob() {
+function fakeAdMob() {
   const calls: PluginCall[] = [];
   const listeners = new Map<string, Listener[]>();
   const rejections = new Map<string, unknown>();
@@ -121,7 +121,7 @@ export function fakeAdMob() {
 export type FakeAdMob = ReturnType<typeof fakeAdMob>;
 
 /** `@capacitor/app`: `appStateChange`, `pause` and `resume`, fired by the test. */
-export function fakeApp() {
+function fakeApp() {
   const listeners: { event: string; listener: (state?: { isActive: boolean }) => void }[] = [];
   const plugin = {
     addListener(event: string, listener: (state?: { isActive: boolean }) => void) {
@@ -139,7 +139,7 @@ export function fakeApp() {
 }
 
 /** Screens are plain tokens here; `show` puts one on top. */
-export function fakeScreens() {
+function fakeScreens() {
   let top: object | undefined;
   const listeners = new Set<() => void>();
   const screens: TopScreen = {
@@ -194,6 +194,7 @@ export async function startBanner(ads: AdMobMobileAds, { adUnitId = unit, host }
   return { ad, listener, loading };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- each test names the ad its load callback receives
 export function loadCallback<A>() {
   return { onAdLoaded: vi.fn<(ad: A) => void>(), onAdFailedToLoad: vi.fn<(error: AdError) => void>() };
 }

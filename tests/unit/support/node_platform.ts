@@ -32,12 +32,12 @@ function tagged(value: unknown): SqlValue {
 }
 
 /** better-sqlite3 takes numbered parameters (?1) by name, as an object. */
-export function betterSqliteBind(sql: string, bind: readonly SqlValue[]): unknown[] {
+function betterSqliteBind(sql: string, bind: readonly SqlValue[]): unknown[] {
   if (!/\?\d/.test(sql)) return [...bind];
   return [Object.fromEntries(bind.map((value, i) => [String(i + 1), value]))];
 }
 
-export class NodeSqlite implements SqliteOpener {
+class NodeSqlite implements SqliteOpener {
   opens = 0;
   readonly connections: Database.Database[] = [];
 
@@ -73,7 +73,7 @@ export class NodeSqlite implements SqliteOpener {
   }
 }
 
-export class TempStorage implements DatabaseStorage {
+class TempStorage implements DatabaseStorage {
   readonly root = mkdtempSync(join(tmpdir(), 'sorvel-'));
   constructor(private readonly assets: AssetLoader) {}
   readonly writes: string[] = [];
@@ -127,7 +127,7 @@ export class MapAssets implements AssetLoader {
 }
 
 /** Records what the app asks of the phone's services. */
-export class ServiceRecorder {
+class ServiceRecorder {
   readonly calls: string[] = [];
   readonly links: LinkOpener = { open: (url) => this.record(`open ${url}`) };
   readonly share: ShareSheet = { share: (text, subject) => this.record(`share ${subject}: ${text}`) };
@@ -140,7 +140,7 @@ export class ServiceRecorder {
 }
 
 /** Display data the test sets by hand. */
-export class TestDisplay implements DisplayData {
+class TestDisplay implements DisplayData {
   metrics: DisplayMetrics = { width: 360.7, height: 800, orientation: 'portrait', keyboardInset: 0, devicePixelRatio: 2, textScale: 1 };
   private readonly listeners = new Set<() => void>();
   current(): DisplayMetrics {
@@ -167,7 +167,7 @@ export interface NodePlatform extends Platform {
   readonly display: TestDisplay;
 }
 
-export function createNodePlatform(assets = new MapAssets(), ads: MobileAds = new ScriptedAds()): NodePlatform {
+function createNodePlatform(assets = new MapAssets(), ads: MobileAds = new ScriptedAds()): NodePlatform {
   const services = new ServiceRecorder();
   return {
     storage: new TempStorage(assets),

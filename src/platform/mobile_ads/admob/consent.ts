@@ -24,7 +24,7 @@ export class ConsentRecord {
 
 const debugGeographies = {
   eea: AdmobConsentDebugGeography.EEA,
-  // Deprecated by the UMP SDK, still the only "outside the EEA" it offers.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated -- deprecated by the UMP SDK, still the only "outside the EEA" it offers
   'not-eea': AdmobConsentDebugGeography.NOT_EEA,
 } as const;
 

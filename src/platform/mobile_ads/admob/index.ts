@@ -36,9 +36,6 @@ import { AdMobBannerAd, AdMobBanners } from './banner';
 import { AdMobConsentForm, AdMobConsentInformation, ConsentRecord } from './consent';
 import { Presentations, SdkStart } from './sdk_start';
 
-export { AdMobAdError } from './errors';
-export type { NativePlatformName } from './app_state';
-
 /** The plugin calls this adapter makes; tests hand in doubles of just these. */
 export type AdMobCalls = Pick<
   AdMobPlugin,

@@ -14,7 +14,7 @@ import type { Blocks, DatabaseFiles } from './database_files';
  * the page cache, the statements and the block being read need room beside
  * the file, and a phone's browser may refuse to grow that far.
  */
-export const memoryFileLimit = 1024 * 1024 * 1024;
+const memoryFileLimit = 1024 * 1024 * 1024;
 
 /** The first block reserved for a file whose length is not known ahead; it doubles as needed. */
 const firstReservation = 16 * 1024 * 1024;

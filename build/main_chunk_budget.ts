@@ -1,0 +1,34 @@
+/**
+ * Size budget for the page's main chunk, the script every start loads and runs
+ * before the first screen: the build fails when it grows past the budget once
+ * gzipped, rather than warning about any large chunk.
+ */
+
+import { gzipSync } from 'node:zlib';
+import type { Plugin, Rollup } from 'vite';
+
+/** Why the main chunk of `bundle` breaks a budget of `gzipBytes`, or nothing when it keeps to it. */
+export function mainChunkProblem(bundle: Rollup.OutputBundle, gzipBytes: number): string | undefined {
+  const entries = Object.values(bundle).filter((output) => output.type === 'chunk' && output.isEntry);
+  const [main] = entries;
+  if (main === undefined || main.type !== 'chunk') return 'the build has no entry chunk';
+  if (entries.length > 1) return `the build has ${entries.length} entry chunks, not one main chunk`;
+  const size = gzipSync(main.code).length;
+  if (size <= gzipBytes) return undefined;
+  return `${main.fileName} is ${kB(size)} gzipped, over its budget of ${kB(gzipBytes)}`;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
+
+/** Fails the build when the main chunk, gzipped, is larger than `gzipBytes`. */
+export function mainChunkBudget(gzipBytes: number): Plugin {
+  return {
+    name: 'sorvel-main-chunk-budget',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const problem = mainChunkProblem(bundle, gzipBytes);
+      if (problem !== undefined) this.error(problem);
+    },
+  };
+}
