@@ -17,25 +17,19 @@ import { html, nothing, type ReactiveController, type ReactiveControllerHost } f
 import { repeat } from 'lit/directives/repeat.js';
 import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import type { Tarvins } from '../../entity/Tarvins';
-import '../../platform/html/html_view';
-import type { StyleRule } from '../../platform/html/style_rule';
-import { nextTask } from '../../platform/next_task';
-import { cardKeys, PreviewQueue } from './preview_queue';
+import { cardGap, cardPitch, type CardLook } from './card_look';
+import { NearViewObserver, nearMarginPx } from './near_view_observer';
+import { buildPreview, PreviewBuilder } from './preview_builder';
+import { cardKeys } from './preview_queue';
 
-/** A batch of previews stops once its task has run this long. */
-const sliceBudgetMs = 8;
+export type { CardLook } from './card_look';
+
 /**
  * A list replaced at every keystroke draws its cards out of view only once
  * it has stood this long: typing at 10 keys a second replaces it sooner, and
  * drawing cards for a list that is gone by then would only delay the next one.
  */
 const settleMs = 150;
-/** The space above a card, and a card's height and that space, as the screens' style sheet sets them. */
-const cardGap = 15;
-const cardPitch = 126 + cardGap;
-/** How far outside the visible part a card counts as near. */
-const nearMarginPx = 300;
-const nearMargin = `${nearMarginPx}px 0px`;
 
 /**
  * Runs a screen's card list (cards are elements with `data-card-key`): how
@@ -44,8 +38,11 @@ const nearMargin = `${nearMarginPx}px 0px`;
  * and in batches for those that come near the visible part.
  */
 export class CardListController implements ReactiveController {
-  private readonly queue = new PreviewQueue();
-  private readonly watched = new Set<HTMLElement>();
+  private readonly previews = new PreviewBuilder((key) => buildPreview(this.cards.get(key), this.entries.get(key), this.look));
+  private readonly near = new NearViewObserver(
+    (cards) => this.previews.buildSoon(cards.map((card) => card.dataset['cardKey']!)),
+    () => this.drawRest(),
+  );
   /** The card of each key on the page. */
   private readonly cards = new Map<string, HTMLElement>();
   /** The list drawn last, as it was given. */
@@ -54,8 +51,6 @@ export class CardListController implements ReactiveController {
   private drawn = 0;
   /** Counts the times the rest of a list was drawn: a host that renders only when its list changes renders on this too. */
   revision = 0;
-  /** The box that stands for the cards not drawn yet, while it is watched. */
-  private rest: Element | undefined;
   private restWaiting = false;
   /** The entry of each key of the list drawn last, how it looks and what a tap does. */
   private entries = new Map<string, Tarvins>();
@@ -63,8 +58,6 @@ export class CardListController implements ReactiveController {
   private open: (entry: Tarvins) => void = () => {};
   /** When the list drawn last was drawn. */
   private listedAt = 0;
-  private observer: IntersectionObserver | undefined;
-  private building = false;
   /** Where the list drawn last stands from the top of the window, as far as it was known when it was drawn. */
   private listTop = 0;
   /** A list was drawn whose cards in view have not built their previews yet. */
@@ -140,28 +133,14 @@ export class CardListController implements ReactiveController {
   };
 
   hostUpdated(): void {
-    // The cards scroll inside the list, which clips them: the scroll margin
-    // widens that clip, where the browser knows it, so cards just out of view
-    // count as near too.
-    this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin, scrollMargin: nearMargin } as IntersectionObserverInit);
-    const listed = new Set<string>();
     this.cards.clear();
-    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
-      const key = card.dataset['cardKey']!;
-      listed.add(key);
-      this.cards.set(key, card);
-      if (!this.queue.isBuilt(key) && !this.watched.has(card)) {
-        this.watched.add(card);
-        this.observer.observe(card);
-      }
-    }
-    for (const card of this.watched) {
-      if (card.isConnected) continue;
-      this.observer.unobserve(card);
-      this.watched.delete(card);
-    }
-    this.queue.retain(listed);
-    this.watchRest(this.host.querySelector('[data-cards-rest]') ?? undefined);
+    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) this.cards.set(card.dataset['cardKey']!, card);
+    this.near.sync(
+      this.cards.values(),
+      (card) => !this.previews.isBuilt(card.dataset['cardKey']!),
+      this.host.querySelector('[data-cards-rest]') ?? undefined,
+    );
+    this.previews.retain(new Set(this.cards.keys()));
     if (this.listChanged) {
       this.listChanged = false;
       this.buildInView();
@@ -170,7 +149,7 @@ export class CardListController implements ReactiveController {
 
   /**
    * Builds the previews of the cards in view now, in this task, so they are
-   * painted with their headwords; the others come by the observer. Which
+   * painted with their headwords; the others come as they near the view. Which
    * cards are in view is counted from where the list stood, not measured,
    * which would lay the whole list out before the previews are there.
    */
@@ -179,60 +158,12 @@ export class CardListController implements ReactiveController {
     const first = Math.max(0, Math.floor((cardGap - this.listTop) / cardPitch));
     const last = Math.ceil((window.innerHeight - this.listTop - cardGap) / cardPitch) - 1;
     const inView = [...this.cards.keys()].slice(first, last + 1);
-    for (const key of this.queue.takeNow(inView)) {
-      const card = this.cards.get(key)!;
-      this.observer?.unobserve(card);
-      this.watched.delete(card);
-      void this.showPreview(key);
-    }
-  }
-
-  /** Watches the box of the cards not drawn yet, which draws them when it comes near the view. */
-  private watchRest(rest: Element | undefined): void {
-    if (rest === this.rest) return;
-    if (this.rest !== undefined) this.observer?.unobserve(this.rest);
-    this.rest = rest;
-    if (rest !== undefined) this.observer?.observe(rest);
+    for (const key of this.previews.buildNow(inView)) this.near.forget(this.cards.get(key)!);
   }
 
   /** Stops watching; for a screen removed for good. */
   dispose(): void {
-    this.observer?.disconnect();
-    this.watched.clear();
-  }
-
-  private readonly onIntersect = (records: IntersectionObserverEntry[]): void => {
-    if (records.some((r) => r.isIntersecting && r.target === this.rest)) this.drawRest();
-    // Cards in view first, top to bottom as they are read; then the others,
-    // nearest first.
-    const height = window.innerHeight;
-    const order = (r: IntersectionObserverEntry) => {
-      const { top, bottom } = r.boundingClientRect;
-      return bottom > 0 && top < height ? top - height : Math.min(Math.abs(top - height), Math.abs(bottom));
-    };
-    const near = records.filter((r) => r.isIntersecting && this.watched.has(r.target as HTMLElement)).sort((a, b) => order(a) - order(b));
-    for (const record of near) {
-      this.observer?.unobserve(record.target);
-      this.watched.delete(record.target as HTMLElement);
-    }
-    this.queue.add(near.map((r) => (r.target as HTMLElement).dataset['cardKey']!));
-    void this.build();
-  };
-
-  /** Builds one card's preview in place of its placeholder; resolves once it is laid out. */
-  private async showPreview(key: string): Promise<void> {
-    const card = this.cards.get(key);
-    const entry = this.entries.get(key);
-    const look = this.look;
-    const placeholder = card?.lastElementChild;
-    if (card === undefined || !card.isConnected || entry === undefined || look === undefined || placeholder?.tagName !== 'DIV') return;
-    const view = document.createElement('sv-html-view');
-    view.className = look.previewClass;
-    view.preview = true;
-    view.html = entry.detail;
-    view.styleRule = look.styleRule;
-    placeholder.replaceWith(view, document.createElement('ion-ripple-effect'));
-    await view.updateComplete;
+    this.near.dispose();
   }
 
   /** Resolves once the list drawn last has stood for the settle time. */
@@ -242,33 +173,6 @@ export class CardListController implements ReactiveController {
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
-
-  /** Builds the waiting previews one by one, in batches that fit the budget. */
-  private async build(): Promise<void> {
-    if (this.building) return;
-    this.building = true;
-    try {
-      let start = performance.now();
-      while (this.queue.pending) {
-        if (performance.now() - start > sliceBudgetMs) {
-          // Input, search answers and painting come before the next batch.
-          await nextTask('background');
-          start = performance.now();
-          continue;
-        }
-        await this.showPreview(this.queue.take()!);
-      }
-    } finally {
-      this.building = false;
-    }
-  }
-}
-
-/** How one list draws its cards. */
-export interface CardLook {
-  readonly cardClass: string;
-  readonly previewClass: string;
-  readonly styleRule?: StyleRule;
 }
 
 /**
