@@ -10,7 +10,9 @@ import type { StyleRule } from '../platform/html/style_rule';
 import { _alphasearchState } from './alphabetSearch_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
-import { entryCards, CardListController, type CardLook } from './widgets/entry_cards';
+import { CardListController } from './widgets/card_list_controller';
+import type { CardLook } from './widgets/card_look';
+import { entryCards } from './widgets/entry_cards';
 import { pushedTopBar } from './widgets/top_bar';
 
 /** Previews: 15 px, two lines per block with an ellipsis, grey. */
@@ -51,7 +53,10 @@ export class _alphasearch extends ScreenElement {
         ${
           entries.length === 0
             ? html`<div class="sv-centre"><ion-spinner class="sv-progress" name="circular"></ion-spinner></div>`
-            : html`<div class="sv-letter-list">${entryCards(entries, this.cardList, letterLook, (entry) => this.open(entry))}</div>`
+            : html`<div class="sv-letter-list">${entryCards(
+                this.cardList.show(entries, letterLook, (entry) => this.open(entry)),
+                this.cardList,
+              )}</div>`
         }
       </ion-content>
       ${bannerSlot()}

@@ -18,7 +18,9 @@ import { alphasearch } from './alphabetSearch';
 import { _HomeState } from './home_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';
-import { entryCards, CardListController, type CardLook } from './widgets/entry_cards';
+import { CardListController } from './widgets/card_list_controller';
+import type { CardLook } from './widgets/card_look';
+import { entryCards } from './widgets/entry_cards';
 
 /** Result cards: the preview in the renderer's default presentation. */
 const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
@@ -152,8 +154,9 @@ export class _Home extends ScreenElement {
 
   private renderResults() {
     const { results } = this.state;
-    // Redrawn only when the results change (or the rest of them is drawn), not on every keystroke.
-    return html`<div class="sv-results">${guard([results, this.cardList.revision], () => entryCards(results, this.cardList, resultLook, (entry) => this.openEntry(entry)))}</div>`;
+    const cards = this.cardList.show(results, resultLook, (entry) => this.openEntry(entry));
+    // Redrawn only when what the list draws changes (new results, or the rest of them drawn), not on every keystroke.
+    return html`<div class="sv-results">${guard([cards], () => entryCards(cards, this.cardList))}</div>`;
   }
 
   /** The grid stays in the page under a result list, skipped by the browser until it shows again. */

@@ -1,275 +1,15 @@
 /**
- * Lists of entry cards (the home screen's results, the letter list). A card
- * is keyed by its record, so a card that stays from one list to the next is
- * moved, not rebuilt, preview and all. A new list first draws only the cards
- * that can be in view, and a box of the others' height below them, so the
- * list is as tall as it will be; the others are drawn once the list has
- * stood a moment, or as soon as that box comes near the view. The cards in
- * view build their previews in the same task as their headwords, so they
- * are painted together; each preview builds only as much of its definition
- * as its box can show. Cards near the visible part build theirs a few at a
- * time, each batch in a task of its own that stays within a small time
- * budget; the others hold an empty box of the preview's size, so every card
- * is 126 high from the start.
+ * The template of a list of entry cards (the home screen's results, the
+ * letter list). A card is keyed by its record, so a card that stays from one
+ * list to the next is moved, not rebuilt, preview and all. What is drawn of
+ * the list is the card list controller's choice.
  */
 
-import { html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
-import type { Tarvins } from '../../entity/Tarvins';
-import '../../platform/html/html_view';
-import type { StyleRule } from '../../platform/html/style_rule';
-import { nextTask } from '../../platform/next_task';
-import { cardKeys, PreviewQueue } from './preview_queue';
-
-/** A batch of previews stops once its task has run this long. */
-const sliceBudgetMs = 8;
-/**
- * A list replaced at every keystroke draws its cards out of view only once
- * it has stood this long: typing at 10 keys a second replaces it sooner, and
- * drawing cards for a list that is gone by then would only delay the next one.
- */
-const settleMs = 150;
-/** The space above a card, and a card's height and that space, as the screens' style sheet sets them. */
-const cardGap = 15;
-const cardPitch = 126 + cardGap;
-/** How far outside the visible part a card counts as near. */
-const nearMarginPx = 300;
-const nearMargin = `${nearMarginPx}px 0px`;
-
-/**
- * Runs a screen's card list (cards are elements with `data-card-key`): how
- * many cards are drawn at once and when the rest follow, taps and keys on a
- * card, and the previews, built for the cards in view with their headwords
- * and in batches for those that come near the visible part.
- */
-export class CardListController implements ReactiveController {
-  private readonly queue = new PreviewQueue();
-  private readonly watched = new Set<HTMLElement>();
-  /** The card of each key on the page. */
-  private readonly cards = new Map<string, HTMLElement>();
-  /** The list drawn last, as it was given. */
-  private current: readonly Tarvins[] = [];
-  /** How many of its cards are drawn; the rest wait below in one box of their height. */
-  private drawn = 0;
-  /** Counts the times the rest of a list was drawn: a host that renders only when its list changes renders on this too. */
-  revision = 0;
-  /** The box that stands for the cards not drawn yet, while it is watched. */
-  private rest: Element | undefined;
-  private restWaiting = false;
-  /** The entry of each key of the list drawn last, how it looks and what a tap does. */
-  private entries = new Map<string, Tarvins>();
-  private look: CardLook | undefined;
-  private open: (entry: Tarvins) => void = () => {};
-  /** When the list drawn last was drawn. */
-  private listedAt = 0;
-  private observer: IntersectionObserver | undefined;
-  private building = false;
-  /** Where the list drawn last stands from the top of the window, as far as it was known when it was drawn. */
-  private listTop = 0;
-  /** A list was drawn whose cards in view have not built their previews yet. */
-  private listChanged = false;
-
-  constructor(private readonly host: ReactiveControllerHost & HTMLElement) {
-    host.addController(this);
-  }
-
-  /** Called with each list as it is drawn; tells how many of its cards to draw now. */
-  list(keys: readonly string[], entries: readonly Tarvins[], look: CardLook, open: (entry: Tarvins) => void): number {
-    this.look = look;
-    this.open = open;
-    if (entries === this.current) return this.drawn;
-    this.current = entries;
-    this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
-    this.listedAt = performance.now();
-    this.listChanged = true;
-    this.listTop = this.measuredTop();
-    this.drawn = Math.min(entries.length, this.cardsToView());
-    if (this.drawn < entries.length) this.drawRestWhenSettled();
-    return this.drawn;
-  }
-
-  /**
-   * How many cards reach down to the end of the near part below the view:
-   * measured from where the list before stands (the view may be scrolled),
-   * else counted from the top of the window.
-   */
-  private cardsToView(): number {
-    return Math.max(0, Math.ceil((window.innerHeight + nearMarginPx - this.listTop) / cardPitch));
-  }
-
-  private measuredTop(): number {
-    const before = this.cards.values().next().value;
-    return before?.isConnected ? (before.parentElement?.getBoundingClientRect().top ?? 0) : 0;
-  }
-
-  /** Draws the rest of the list once it has stood for the settle time, unless it was drawn sooner. */
-  private drawRestWhenSettled(): void {
-    if (this.restWaiting) return;
-    this.restWaiting = true;
-    void this.settled().then(() => {
-      this.restWaiting = false;
-      this.drawRest();
-    });
-  }
-
-  private drawRest(): void {
-    // A screen taken off the page draws nothing more.
-    if (this.drawn === this.current.length || !this.host.isConnected) return;
-    this.drawn = this.current.length;
-    this.revision++;
-    this.host.requestUpdate();
-  }
-
-  /** One listener for every card: opens the tapped card's entry. */
-  readonly onCardClick = (event: Event): void => {
-    const entry = this.entries.get((event.currentTarget as HTMLElement).dataset['cardKey']!);
-    if (entry !== undefined) this.open(entry);
-  };
-
-  /**
-   * Enter and Space open a focused card as they press a button: Enter as it
-   * goes down, Space as it comes up (and its press does not scroll the list).
-   */
-  readonly onCardKey = (event: KeyboardEvent): void => {
-    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
-    const card = event.currentTarget as HTMLElement;
-    if (event.key === 'Enter' && event.type === 'keydown' && !event.repeat) card.click();
-    else if (event.key === ' ' && event.type === 'keydown') event.preventDefault();
-    else if (event.key === ' ' && event.type === 'keyup') card.click();
-  };
-
-  hostUpdated(): void {
-    // The cards scroll inside the list, which clips them: the scroll margin
-    // widens that clip, where the browser knows it, so cards just out of view
-    // count as near too.
-    this.observer ??= new IntersectionObserver(this.onIntersect, { rootMargin: nearMargin, scrollMargin: nearMargin } as IntersectionObserverInit);
-    const listed = new Set<string>();
-    this.cards.clear();
-    for (const card of this.host.querySelectorAll<HTMLElement>('[data-card-key]')) {
-      const key = card.dataset['cardKey']!;
-      listed.add(key);
-      this.cards.set(key, card);
-      if (!this.queue.isBuilt(key) && !this.watched.has(card)) {
-        this.watched.add(card);
-        this.observer.observe(card);
-      }
-    }
-    for (const card of this.watched) {
-      if (card.isConnected) continue;
-      this.observer.unobserve(card);
-      this.watched.delete(card);
-    }
-    this.queue.retain(listed);
-    this.watchRest(this.host.querySelector('[data-cards-rest]') ?? undefined);
-    if (this.listChanged) {
-      this.listChanged = false;
-      this.buildInView();
-    }
-  }
-
-  /**
-   * Builds the previews of the cards in view now, in this task, so they are
-   * painted with their headwords; the others come by the observer. Which
-   * cards are in view is counted from where the list stood, not measured,
-   * which would lay the whole list out before the previews are there.
-   */
-  private buildInView(): void {
-    // Card i spans from listTop + cardGap + i × cardPitch, 126 high.
-    const first = Math.max(0, Math.floor((cardGap - this.listTop) / cardPitch));
-    const last = Math.ceil((window.innerHeight - this.listTop - cardGap) / cardPitch) - 1;
-    const inView = [...this.cards.keys()].slice(first, last + 1);
-    for (const key of this.queue.takeNow(inView)) {
-      const card = this.cards.get(key)!;
-      this.observer?.unobserve(card);
-      this.watched.delete(card);
-      void this.showPreview(key);
-    }
-  }
-
-  /** Watches the box of the cards not drawn yet, which draws them when it comes near the view. */
-  private watchRest(rest: Element | undefined): void {
-    if (rest === this.rest) return;
-    if (this.rest !== undefined) this.observer?.unobserve(this.rest);
-    this.rest = rest;
-    if (rest !== undefined) this.observer?.observe(rest);
-  }
-
-  /** Stops watching; for a screen removed for good. */
-  dispose(): void {
-    this.observer?.disconnect();
-    this.watched.clear();
-  }
-
-  private readonly onIntersect = (records: IntersectionObserverEntry[]): void => {
-    if (records.some((r) => r.isIntersecting && r.target === this.rest)) this.drawRest();
-    // Cards in view first, top to bottom as they are read; then the others,
-    // nearest first.
-    const height = window.innerHeight;
-    const order = (r: IntersectionObserverEntry) => {
-      const { top, bottom } = r.boundingClientRect;
-      return bottom > 0 && top < height ? top - height : Math.min(Math.abs(top - height), Math.abs(bottom));
-    };
-    const near = records.filter((r) => r.isIntersecting && this.watched.has(r.target as HTMLElement)).sort((a, b) => order(a) - order(b));
-    for (const record of near) {
-      this.observer?.unobserve(record.target);
-      this.watched.delete(record.target as HTMLElement);
-    }
-    this.queue.add(near.map((r) => (r.target as HTMLElement).dataset['cardKey']!));
-    void this.build();
-  };
-
-  /** Builds one card's preview in place of its placeholder; resolves once it is laid out. */
-  private async showPreview(key: string): Promise<void> {
-    const card = this.cards.get(key);
-    const entry = this.entries.get(key);
-    const look = this.look;
-    const placeholder = card?.lastElementChild;
-    if (card === undefined || !card.isConnected || entry === undefined || look === undefined || placeholder?.tagName !== 'DIV') return;
-    const view = document.createElement('sv-html-view');
-    view.className = look.previewClass;
-    view.preview = true;
-    view.html = entry.detail;
-    view.styleRule = look.styleRule;
-    placeholder.replaceWith(view, document.createElement('ion-ripple-effect'));
-    await view.updateComplete;
-  }
-
-  /** Resolves once the list drawn last has stood for the settle time. */
-  private async settled(): Promise<void> {
-    const left = () => this.listedAt + settleMs - performance.now();
-    for (let wait = left(); wait > 0; wait = left()) {
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-
-  /** Builds the waiting previews one by one, in batches that fit the budget. */
-  private async build(): Promise<void> {
-    if (this.building) return;
-    this.building = true;
-    try {
-      let start = performance.now();
-      while (this.queue.pending) {
-        if (performance.now() - start > sliceBudgetMs) {
-          // Input, search answers and painting come before the next batch.
-          await nextTask('background');
-          start = performance.now();
-          continue;
-        }
-        await this.showPreview(this.queue.take()!);
-      }
-    } finally {
-      this.building = false;
-    }
-  }
-}
-
-/** How one list draws its cards. */
-export interface CardLook {
-  readonly cardClass: string;
-  readonly previewClass: string;
-  readonly styleRule?: StyleRule;
-}
+import type { CardHandlers, CardWindow } from './card_list_controller';
+import { cardPitch, type CardLook } from './card_look';
 
 /**
  * One card: a fixed template per look, with only its key and headword bound.
@@ -277,7 +17,7 @@ export interface CardLook {
  * card's preview is built in its place. The headword alone names the card,
  * so a screen reader does not read the whole preview on every card.
  */
-function card(look: CardLook, key: string, word: string, near: CardListController) {
+function card(look: CardLook, key: string, word: string, handlers: CardHandlers) {
   return staticHtml`
     <div
       class="sv-card ${unsafeStatic(look.cardClass)} ion-activatable"
@@ -285,9 +25,9 @@ function card(look: CardLook, key: string, word: string, near: CardListControlle
       tabindex="0"
       aria-label=${word}
       data-card-key=${key}
-      @click=${near.onCardClick}
-      @keydown=${near.onCardKey}
-      @keyup=${near.onCardKey}
+      @click=${handlers.onCardClick}
+      @keydown=${handlers.onCardKey}
+      @keyup=${handlers.onCardKey}
     >
       <div class="sv-card-word">${word}</div>
       <div class="${unsafeStatic(look.previewClass)}"></div>
@@ -295,17 +35,13 @@ function card(look: CardLook, key: string, word: string, near: CardListControlle
   `;
 }
 
-/**
- * The cards of `entries`, in order; a tap calls `open` with the card's entry.
- * Those `near` does not draw yet are one box of their height.
- */
-export function entryCards(entries: readonly Tarvins[], near: CardListController, look: CardLook, open: (entry: Tarvins) => void) {
-  const keys = cardKeys(entries);
-  const drawn = near.list(keys, entries, look, open);
+/** The drawn cards of `cards`, in order; those not drawn yet are one box of their height. */
+export function entryCards(cards: CardWindow, handlers: CardHandlers) {
+  const { entries, keys, drawn, look } = cards;
   const rest = entries.length - drawn;
   return html`${repeat(
     entries.slice(0, drawn),
     (_, i) => keys[i],
-    (entry, i) => card(look, keys[i]!, entry.word, near),
+    (entry, i) => card(look, keys[i]!, entry.word, handlers),
   )}${rest > 0 ? html`<div class="sv-cards-rest" data-cards-rest style="height: ${rest * cardPitch}px"></div>` : nothing}`;
 }
