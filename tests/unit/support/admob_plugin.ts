@@ -4,7 +4,7 @@ import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../../src/pla
 import type { NativePlatformName } from '../../../src/platform/mobile_ads/admob/app_state';
 import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../../src/platform/mobile_ads/definitions';
 import type { TopScreen } from '../../../src/platform/top_screen';
-import { settle, until } from '../../support/settle';
+import { until } from '../../support/settle';
 
 export type ConsentInfo = Awaited<ReturnType<AdMobCalls['requestConsentInfo']>>;
 
@@ -185,9 +185,6 @@ export function setup({
   }
   return { ads, admob, app, stack };
 }
-
-/** Lets every pending promise step and zero-delay timer of the plugin fakes run. */
-export const flush = () => settle(3);
 
 export const unit = 'ca-app-pub-3940256099942544/9214589741';
 export const size = { width: 360, height: 56 };
