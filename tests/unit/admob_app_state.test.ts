@@ -2,35 +2,46 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
 import type { NativePlatformName } from '../../src/platform/mobile_ads/admob/app_state';
 import { defaultAdRequest, type AppState, type FormError } from '../../src/platform/mobile_ads/definitions';
-import { setup, flush, unit, loadCallback, loadedInterstitial, type FakeAdMob } from './support/admob_plugin';
+import { until } from '../support/settle';
+import { setup, unit, loadCallback, loadedInterstitial, type FakeAdMob } from './support/admob_plugin';
 
 describe('app state', () => {
   type Event = ['appStateChange', boolean] | ['pause' | 'resume'] | ['interstitial' | 'appOpen' | 'consent form', 'open' | 'close'];
 
-  /** Opens and closes the app's own full-screen content through the adapter. */
-  async function own(ads: AdMobMobileAds, admob: FakeAdMob, what: string, step: 'open' | 'close') {
+  /**
+   * Opens and closes the app's own full-screen content through the adapter,
+   * each step once the plugin has what it asked for: `closing` holds, per
+   * kind of content, the adapter's promise that settles once it has closed.
+   */
+  async function own(ads: AdMobMobileAds, admob: FakeAdMob, what: string, step: 'open' | 'close', closing: Map<string, Promise<unknown>>) {
     if (what === 'interstitial') {
       if (step === 'open') {
         const { ad } = await loadedInterstitial(ads, admob);
         void ads.showInterstitialAd(ad);
+        await admob.next('showInterstitial');
       } else admob.emit('interstitialAdDismissed');
     } else if (what === 'appOpen') {
       if (step === 'open') {
         const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
-        callback.onAdLoaded.mockImplementation((ad) => void ads.showAppOpenAd(ad));
+        callback.onAdLoaded.mockImplementation((ad) => closing.set(what, ads.showAppOpenAd(ad)));
         ads.loadAppOpenAd(unit, defaultAdRequest, callback);
-        await flush();
-        admob.last('loadAppOpen').resolve({ adUnitId: unit });
-      } else admob.last('showAppOpen').resolve();
+        (await admob.next('loadAppOpen')).resolve({ adUnitId: unit });
+        await admob.next('showAppOpen');
+      } else {
+        admob.last('showAppOpen').resolve();
+        await closing.get(what);
+      }
     } else if (step === 'open') {
       const h = { onSuccess: vi.fn<() => void>(), onFailure: vi.fn<(error: FormError) => void>() };
       ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
-      await flush();
-      admob.last('requestConsentInfo').resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
-      await flush();
-      ads.consentForm.loadAndShowConsentFormIfRequired(() => {});
-    } else admob.last('showConsentForm').resolve({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
-    await flush();
+      (await admob.next('requestConsentInfo')).resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+      await until(() => h.onSuccess.mock.calls.length > 0, 'the consent update to succeed');
+      closing.set(what, new Promise<void>((resolve) => ads.consentForm.loadAndShowConsentFormIfRequired(() => resolve())));
+      await admob.next('showConsentForm');
+    } else {
+      admob.last('showConsentForm').resolve({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+      await closing.get(what);
+    }
   }
 
   const android = (isActive: boolean): Event => ['appStateChange', isActive];
@@ -87,10 +98,11 @@ describe('app state', () => {
     const states = vi.fn<(state: AppState) => void>();
     await ads.appStateEventNotifier.startListening();
     ads.appStateEventNotifier.subscribe(states);
+    const closing = new Map<string, Promise<unknown>>();
     for (const event of events) {
       if (event[0] === 'appStateChange') app.emit('appStateChange', event[1]);
       else if (event[0] === 'pause' || event[0] === 'resume') app.emit(event[0]);
-      else await own(ads, admob, event[0], event[1] as 'open' | 'close');
+      else await own(ads, admob, event[0], event[1] as 'open' | 'close', closing);
     }
     expect(states.mock.calls.map(([state]) => state)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAdRequest } from '../../src/platform/mobile_ads/definitions';
-import { bannerMethods, setup, flush, unit, size, bannerListener, startBanner, type FakeAdMob } from './support/admob_plugin';
+import { settle, until } from '../support/settle';
+import { bannerMethods, setup, unit, size, bannerListener, startBanner, type FakeAdMob } from './support/admob_plugin';
 
 describe('anchored adaptive banner size, before the plugin reports it', () => {
   it.each([
@@ -23,6 +24,8 @@ describe('anchored adaptive banner size, before the plugin reports it', () => {
 
 describe('banner', () => {
   const bannerCalls = (admob: FakeAdMob) => admob.calls.filter((c) => bannerMethods.has(c.method)).map((c) => c.method);
+  /** Waits until the adapter has made `count` banner calls. */
+  const bannerCallsMade = (admob: FakeAdMob, count: number) => until(() => bannerCalls(admob).length >= count, `${count} banner calls`);
 
   it('is created without touching the plugin and names its ad unit and serial', () => {
     const { ads, admob } = setup();
@@ -36,8 +39,8 @@ describe('banner', () => {
 
   it('loads as an adaptive banner at the bottom centre with no margin, its listeners registered once', async () => {
     const { ads, admob } = setup();
-    await startBanner(ads);
-    await startBanner(ads);
+    await startBanner(ads, admob);
+    await startBanner(ads, admob);
     expect(admob.callsTo('showBanner').map((c) => c.args)).toEqual([
       [{ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }],
       [{ adId: unit, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }],
@@ -47,7 +50,7 @@ describe('banner', () => {
 
   it('takes the size the plugin reports before it says loaded', async () => {
     const { ads, admob } = setup();
-    const { ad, listener } = await startBanner(ads);
+    const { ad, listener } = await startBanner(ads, admob);
     let sizeWhenLoaded: unknown;
     listener.onAdLoaded.mockImplementation((loaded) => (sizeWhenLoaded = { ...loaded.size }));
     admob.bannerLoaded({ width: 360, height: 61 });
@@ -65,7 +68,7 @@ describe('banner', () => {
   ])('reports %s as a failed load', async (_name, fail, before) => {
     const { ads, admob } = setup();
     if (before) fail(admob);
-    const { ad, listener, loading } = await startBanner(ads);
+    const { ad, listener, loading } = await startBanner(ads, admob);
     if (!before) fail(admob);
     await loading;
     expect(listener.onAdLoaded).not.toHaveBeenCalled();
@@ -86,11 +89,11 @@ describe('banner', () => {
     [['failed', 'failed'], { loaded: 0, failed: 1 }],
   ])('answers %j with %j', async (steps, answers) => {
     const { ads, admob } = setup();
-    const { listener } = await startBanner(ads);
+    const { listener } = await startBanner(ads, admob);
     for (const step of steps) {
       if (step === 'loaded') admob.bannerLoaded();
       else admob.bannerFailed();
-      await flush();
+      await until(() => listener.onAdLoaded.mock.calls.length + listener.onAdFailedToLoad.mock.calls.length > 0, 'the load to be answered');
     }
     expect(listener.onAdLoaded).toHaveBeenCalledTimes(answers.loaded);
     expect(listener.onAdFailedToLoad).toHaveBeenCalledTimes(answers.failed);
@@ -98,7 +101,7 @@ describe('banner', () => {
 
   it('answers each new load of the same banner once more, drawing it anew', async () => {
     const { ads, admob } = setup();
-    const { ad, listener } = await startBanner(ads);
+    const { ad, listener } = await startBanner(ads, admob);
     admob.bannerLoaded();
     await ads.loadBannerAd(ad);
     expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner']);
@@ -109,8 +112,8 @@ describe('banner', () => {
 
   it('removes the banner on screen before drawing a newer one, which alone hears the events', async () => {
     const { ads, admob } = setup();
-    const older = await startBanner(ads, { adUnitId: 'ca-app-pub-1/older' });
-    const newer = await startBanner(ads, { adUnitId: 'ca-app-pub-1/newer' });
+    const older = await startBanner(ads, admob, { adUnitId: 'ca-app-pub-1/older' });
+    const newer = await startBanner(ads, admob, { adUnitId: 'ca-app-pub-1/newer' });
     expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner']);
     admob.bannerLoaded();
     expect(older.listener.onAdLoaded).not.toHaveBeenCalled();
@@ -120,7 +123,7 @@ describe('banner', () => {
 
   it.each<Step>(['loaded', 'failed'])('ignores a %s answer that comes after the banner was disposed', async (step) => {
     const { ads, admob } = setup();
-    const { ad, listener } = await startBanner(ads);
+    const { ad, listener } = await startBanner(ads, admob);
     await ads.disposeAd(ad);
     if (step === 'loaded') admob.bannerLoaded();
     else admob.bannerFailed();
@@ -131,7 +134,7 @@ describe('banner', () => {
   describe('dispose', () => {
     it('removes the banner on screen once, however often it is disposed', async () => {
       const { ads, admob } = setup();
-      const { ad } = await startBanner(ads);
+      const { ad } = await startBanner(ads, admob);
       admob.bannerLoaded();
       await ads.disposeAd(ad);
       await ads.disposeAd(ad);
@@ -147,7 +150,7 @@ describe('banner', () => {
       const ad = ads.createBannerAd(unit, defaultAdRequest, size, bannerListener());
       if (replaced) {
         await ads.loadBannerAd(ad);
-        await startBanner(ads, { adUnitId: 'ca-app-pub-1/other' });
+        await startBanner(ads, admob, { adUnitId: 'ca-app-pub-1/other' });
       }
       const before = admob.calls.length;
       await ads.disposeAd(ad);
@@ -156,7 +159,7 @@ describe('banner', () => {
 
     it('resolves even when the plugin cannot remove the banner', async () => {
       const { ads, admob } = setup();
-      const { ad } = await startBanner(ads);
+      const { ad } = await startBanner(ads, admob);
       admob.rejectNext('removeBanner', new Error('no banner'));
       await expect(ads.disposeAd(ad)).resolves.toBeUndefined();
     });
@@ -170,13 +173,13 @@ describe('banner', () => {
     it('hides home banner under a screen without one and resumes it on return, answering its load once', async () => {
       const { ads, admob, stack } = setup();
       stack.show(home);
-      const { listener } = await startBanner(ads, { host: home });
+      const { listener } = await startBanner(ads, admob, { host: home });
       admob.bannerLoaded();
       stack.show(entry);
-      await flush();
+      await until(() => !admob.banner.visible, 'the banner to be hidden');
       expect(admob.banner.visible).toBe(false);
       stack.show(home);
-      await flush();
+      await until(() => admob.banner.visible, 'the banner to be shown again');
       expect(admob.banner.visible).toBe(true);
       expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'resumeBanner']);
       expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
@@ -185,15 +188,15 @@ describe('banner', () => {
     it('gives the one banner to the screen on top and reloads home banner silently when home is back', async () => {
       const { ads, admob, stack } = setup();
       stack.show(home);
-      const homeBanner = await startBanner(ads, { host: home });
+      const homeBanner = await startBanner(ads, admob, { host: home });
       admob.bannerLoaded({ width: 360, height: 57 });
       stack.show(letters);
-      await flush();
-      const letterBanner = await startBanner(ads, { host: letters });
+      await bannerCallsMade(admob, 2);
+      const letterBanner = await startBanner(ads, admob, { host: letters });
       admob.bannerLoaded({ width: 360, height: 57 });
       expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner']);
       stack.show(home);
-      await flush();
+      await bannerCallsMade(admob, 6);
       admob.bannerLoaded({ width: 360, height: 58 });
       await ads.disposeAd(letterBanner.ad);
       expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner', 'removeBanner', 'showBanner']);
@@ -206,10 +209,10 @@ describe('banner', () => {
     it('keeps a covered screen load waiting until its screen is on top', async () => {
       const { ads, admob, stack } = setup();
       stack.show(entry);
-      const { listener } = await startBanner(ads, { host: home });
+      const { listener } = await startBanner(ads, admob, { host: home, covered: true });
       expect(bannerCalls(admob)).toEqual([]);
       stack.show(home);
-      await flush();
+      await bannerCallsMade(admob, 1);
       expect(bannerCalls(admob)).toEqual(['showBanner']);
       admob.bannerLoaded();
       expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
@@ -218,13 +221,13 @@ describe('banner', () => {
     it('hides again a banner that arrives after its screen was covered', async () => {
       const { ads, admob, stack } = setup({ platformName: 'ios' });
       stack.show(home);
-      await startBanner(ads, { host: home });
+      await startBanner(ads, admob, { host: home });
       stack.show(entry);
-      await flush();
+      await bannerCallsMade(admob, 2);
       // iOS adds the banner to the screen when it arrives, hidden or not.
       admob.banner.visible = true;
       admob.bannerLoaded();
-      await flush();
+      await bannerCallsMade(admob, 3);
       expect(bannerCalls(admob)).toEqual(['showBanner', 'hideBanner', 'hideBanner']);
       expect(admob.banner.visible).toBe(false);
     });
@@ -232,11 +235,11 @@ describe('banner', () => {
     it('does not draw a banner whose load failed when its screen comes back', async () => {
       const { ads, admob, stack } = setup();
       stack.show(home);
-      await startBanner(ads, { host: home });
+      await startBanner(ads, admob, { host: home });
       admob.bannerFailed();
       stack.show(entry);
       stack.show(home);
-      await flush();
+      await settle(3);
       expect(bannerCalls(admob)).toEqual(['showBanner']);
     });
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
 import { type FormError } from '../../src/platform/mobile_ads/definitions';
-import { setup, flush, type ConsentInfo, type FakeAdMob } from './support/admob_plugin';
+import { until } from '../support/settle';
+import { setup, type ConsentInfo, type FakeAdMob } from './support/admob_plugin';
 
 describe('consent', () => {
   function info(status: string, fields: Partial<ConsentInfo> = {}): ConsentInfo {
@@ -17,12 +18,16 @@ describe('consent', () => {
     return { onSuccess: vi.fn<() => void>(), onFailure: vi.fn<(error: FormError) => void>() };
   }
 
+  const answered = (h: ReturnType<typeof handlers>) =>
+    until(() => h.onSuccess.mock.calls.length + h.onFailure.mock.calls.length > 0, 'the consent update to be answered');
+  const completed = (onComplete: { mock: { calls: unknown[] } }) =>
+    until(() => onComplete.mock.calls.length > 0, 'the consent form flow to complete');
+
   async function update(ads: AdMobMobileAds, admob: FakeAdMob, answer: ConsentInfo) {
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
-    await flush();
-    admob.last('requestConsentInfo').resolve(answer);
-    await flush();
+    (await admob.next('requestConsentInfo')).resolve(answer);
+    await answered(h);
     return h;
   }
 
@@ -40,9 +45,9 @@ describe('consent', () => {
     const { ads, admob } = setup();
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate(params, h.onSuccess, h.onFailure);
-    await flush();
+    const request = await admob.next('requestConsentInfo');
     expect(admob.callsTo('requestConsentInfo')).toHaveLength(1);
-    expect(admob.last('requestConsentInfo').args[0]).toStrictEqual(options);
+    expect(request.args[0]).toStrictEqual(options);
   });
 
   it('cannot request ads before any update has succeeded', async () => {
@@ -79,9 +84,8 @@ describe('consent', () => {
     await update(ads, admob, info('OBTAINED', { canRequestAds: true }));
     const h = handlers();
     ads.consentInformation.requestConsentInfoUpdate({}, h.onSuccess, h.onFailure);
-    await flush();
-    admob.last('requestConsentInfo').reject(rejection);
-    await flush();
+    (await admob.next('requestConsentInfo')).reject(rejection);
+    await answered(h);
     expect(h.onSuccess).not.toHaveBeenCalled();
     expect(h.onFailure.mock.calls).toEqual([[{ errorCode: 0, message }]]);
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(true);
@@ -98,7 +102,7 @@ describe('consent', () => {
     if (answer !== undefined) await update(ads, admob, answer);
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
-    await flush();
+    await completed(onComplete);
     expect(admob.callsTo('showConsentForm')).toHaveLength(0);
     expect(onComplete.mock.calls).toEqual([[]]);
   });
@@ -111,11 +115,11 @@ describe('consent', () => {
     await update(ads, admob, info('REQUIRED', availability));
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
-    await flush();
+    const form = await admob.next('showConsentForm');
     expect(admob.callsTo('showConsentForm')).toHaveLength(1);
     expect(onComplete).not.toHaveBeenCalled();
-    admob.last('showConsentForm').resolve(info('OBTAINED', { canRequestAds: true }));
-    await flush();
+    form.resolve(info('OBTAINED', { canRequestAds: true }));
+    await completed(onComplete);
     expect(onComplete.mock.calls).toEqual([[]]);
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(true);
   });
@@ -134,9 +138,8 @@ describe('consent', () => {
     await update(ads, admob, info('REQUIRED'));
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
-    await flush();
-    admob.last('showConsentForm').reject(rejection);
-    await flush();
+    (await admob.next('showConsentForm')).reject(rejection);
+    await completed(onComplete);
     expect(onComplete.mock.calls).toEqual([[{ errorCode: 0, message }]]);
     await expect(ads.consentInformation.canRequestAds()).resolves.toBe(false);
   });

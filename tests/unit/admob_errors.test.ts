@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAdRequest, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
-import { setup, flush, unit, loadCallback } from './support/admob_plugin';
+import { until } from '../support/settle';
+import { setup, unit, loadCallback } from './support/admob_plugin';
 
 describe('load failures, from the event sent before the rejection', () => {
   // Android rejects with the SDK's message but no code; iOS with a fixed sentence.
@@ -38,10 +39,10 @@ describe('load failures, from the event sent before the rejection', () => {
     const callback = loadCallback<unknown>();
     if (kind === 'interstitial') ads.loadInterstitialAd(unit, defaultAdRequest, callback);
     else ads.loadAppOpenAd(unit, defaultAdRequest, callback);
-    await flush();
+    const load = await admob.next(kind === 'interstitial' ? 'prepareInterstitial' : 'loadAppOpen');
     if (event !== undefined) admob.emit(event, payload);
-    admob.last(kind === 'interstitial' ? 'prepareInterstitial' : 'loadAppOpen').reject(new Error(rejection));
-    await flush();
+    load.reject(new Error(rejection));
+    await until(() => callback.onAdFailedToLoad.mock.calls.length > 0, 'the failed load to be reported');
     expect(callback.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([expected]);
   });
 
@@ -51,13 +52,13 @@ describe('load failures, from the event sent before the rejection', () => {
     const second = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, first);
     ads.loadInterstitialAd(unit, defaultAdRequest, second);
-    await flush();
+    const firstLoad = await admob.next('prepareInterstitial');
     admob.emit('interstitialAdFailedToLoad', { code: 3, message: 'No fill.' });
-    admob.last('prepareInterstitial').reject(new Error('No fill.'));
-    await flush();
+    firstLoad.reject(new Error('No fill.'));
+    const secondLoad = await admob.next('prepareInterstitial');
     admob.emit('interstitialAdFailedToLoad', { code: 2, message: 'Network error.' });
-    admob.last('prepareInterstitial').reject(new Error('Network error.'));
-    await flush();
+    secondLoad.reject(new Error('Network error.'));
+    await until(() => second.onAdFailedToLoad.mock.calls.length > 0, 'the second failed load to be reported');
     expect(first.onAdFailedToLoad.mock.calls.map(([e]) => e.code)).toEqual([3]);
     expect(second.onAdFailedToLoad.mock.calls.map(([e]) => e.code)).toEqual([2]);
   });

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
 import { defaultAdRequest, type AdError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import { until } from '../support/settle';
 import {
   setup,
-  flush,
+  loadReported,
   unit,
   loadCallback,
   fullScreenCallback,
@@ -17,7 +18,7 @@ describe('interstitial', () => {
   it('is prepared in immersive mode for its ad unit', async () => {
     const { ads, admob } = setup();
     ads.loadInterstitialAd(unit, defaultAdRequest, loadCallback<InterstitialAd>());
-    await flush();
+    await admob.next('prepareInterstitial');
     expect(admob.callsTo('prepareInterstitial').map((c) => c.args)).toEqual([[{ adId: unit, immersiveMode: true }]]);
   });
 
@@ -25,9 +26,8 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, callback);
-    await flush();
-    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
-    await flush();
+    (await admob.next('prepareInterstitial')).resolve({ adUnitId: unit });
+    await loadReported(callback);
     expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
     expect(callback.onAdLoaded).toHaveBeenCalledTimes(1);
     const ad = callback.onAdLoaded.mock.calls[0]![0];
@@ -39,9 +39,8 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, callback);
-    await flush();
-    admob.last('prepareInterstitial').reject(rejection);
-    await flush();
+    (await admob.next('prepareInterstitial')).reject(rejection);
+    await loadReported(callback);
     expect(callback.onAdLoaded).not.toHaveBeenCalled();
     expect(callback.onAdFailedToLoad).toHaveBeenCalledTimes(1);
     const error = callback.onAdFailedToLoad.mock.calls[0]![0];
@@ -61,11 +60,11 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const first = await loadedInterstitial(ads, admob);
     void ads.showInterstitialAd(first.ad);
-    await flush();
+    await admob.next('showInterstitial');
     admob.emit('interstitialAdDismissed');
     const second = await loadedInterstitial(ads, admob);
     void ads.showInterstitialAd(second.ad);
-    await flush();
+    await admob.next('showInterstitial');
     expect(admob.callsTo('showInterstitial').map((c) => c.args)).toEqual([[], []]);
     for (const event of ['interstitialAdShowed', 'interstitialAdDismissed', 'interstitialAdFailedToShow']) {
       expect(admob.listenerCount(event)).toBe(1);
@@ -81,7 +80,7 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const { ad, screen } = await loadedInterstitial(ads, admob);
     void ads.showInterstitialAd(ad);
-    await flush();
+    await admob.next('showInterstitial');
     admob.emit(event, data);
     for (const [name, fn] of Object.entries(screen)) expect(fn, name).toHaveBeenCalledTimes(name === handler ? 1 : 0);
     expect(screen[handler].mock.calls[0]![0]).toBe(ad);
@@ -92,7 +91,7 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const { ad, screen } = await loadedInterstitial(ads, admob);
     void ads.showInterstitialAd(ad);
-    await flush();
+    await admob.next('showInterstitial');
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdDismissed');
@@ -107,13 +106,13 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const first = await loadedInterstitial(ads, admob);
     void ads.showInterstitialAd(first.ad);
-    await flush();
+    await admob.next('showInterstitial');
     admob.emit('interstitialAdDismissed');
     const second = await loadedInterstitial(ads, admob);
     admob.emit('interstitialAdShowed');
     expect(second.screen.onAdShowedFullScreenContent).not.toHaveBeenCalled();
     void ads.showInterstitialAd(second.ad);
-    await flush();
+    await admob.next('showInterstitial');
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdDismissed');
     expect(first.screen.onAdShowedFullScreenContent).not.toHaveBeenCalled();
@@ -126,8 +125,7 @@ describe('interstitial', () => {
     const { ads, admob } = setup();
     const { ad, screen } = await loadedInterstitial(ads, admob);
     const showing = ads.showInterstitialAd(ad);
-    await flush();
-    admob.last('showInterstitial').reject({ code: 'NOT_READY', message: 'Interstitial is not prepared' });
+    (await admob.next('showInterstitial')).reject({ code: 'NOT_READY', message: 'Interstitial is not prepared' });
     await expect(showing).resolves.toBeUndefined();
     admob.emit('interstitialAdDismissed');
     expect(screen.onAdDismissedFullScreenContent).not.toHaveBeenCalled();
@@ -142,7 +140,7 @@ describe('interstitial', () => {
       1,
       async (ads: AdMobMobileAds, admob: FakeAdMob, ad: InterstitialAd) => {
         void ads.showInterstitialAd(ad);
-        await flush();
+        await admob.next('showInterstitial');
         admob.emit('interstitialAdDismissed');
       },
     ],
@@ -160,7 +158,7 @@ describe('interstitial', () => {
     const shows = admob.callsTo('showInterstitial').length;
     screen.onAdFailedToShowFullScreenContent.mockClear();
     await ads.showInterstitialAd(ad);
-    await flush();
+    await until(() => screen.onAdFailedToShowFullScreenContent.mock.calls.length > 0, 'the failed show to be reported');
     expect(admob.callsTo('showInterstitial')).toHaveLength(shows);
     expect(screen.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
     expect(screen.onAdFailedToShowFullScreenContent.mock.calls[0]![1].code).toBe(code);
@@ -180,22 +178,18 @@ describe('app-open ad', () => {
   async function loadedAppOpen(ads: AdMobMobileAds, admob: FakeAdMob) {
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
-    await flush();
-    admob.last('loadAppOpen').resolve({ adUnitId: unit });
-    await flush();
-    const ad = callback.onAdLoaded.mock.calls[0]?.[0];
-    if (ad === undefined) throw new Error('the app-open ad did not load');
-    return ad;
+    (await admob.next('loadAppOpen')).resolve({ adUnitId: unit });
+    return until(() => callback.onAdLoaded.mock.calls[0]?.[0], 'the app-open ad to load');
   }
 
   it('loads for its ad unit and reports the ad once', async () => {
     const { ads, admob } = setup();
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
-    await flush();
-    expect(admob.last('loadAppOpen').args).toEqual([{ adId: unit }]);
-    admob.last('loadAppOpen').resolve({ adUnitId: unit });
-    await flush();
+    const load = await admob.next('loadAppOpen');
+    expect(load.args).toEqual([{ adId: unit }]);
+    load.resolve({ adUnitId: unit });
+    await loadReported(callback);
     expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
     expect(callback.onAdLoaded).toHaveBeenCalledTimes(1);
     expect(callback.onAdLoaded.mock.calls[0]![0]).toMatchObject({ adUnitId: unit });
@@ -206,9 +200,8 @@ describe('app-open ad', () => {
     const { ads, admob } = setup();
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
-    await flush();
-    admob.last('loadAppOpen').reject(rejection);
-    await flush();
+    (await admob.next('loadAppOpen')).reject(rejection);
+    await loadReported(callback);
     expect(callback.onAdLoaded).not.toHaveBeenCalled();
     expect(callback.onAdFailedToLoad.mock.calls.map(([e]) => [e.code, e.message])).toEqual([[code, message]]);
   });
@@ -220,9 +213,9 @@ describe('app-open ad', () => {
     const { ads, admob } = setup();
     const ad = await loadedAppOpen(ads, admob);
     const showing = ads.showAppOpenAd(ad);
-    await flush();
+    const show = await admob.next('showAppOpen');
     expect(admob.callsTo('showAppOpen').map((c) => c.args)).toEqual([[]]);
-    settle(admob.last('showAppOpen'));
+    settle(show);
     await expect(showing).resolves.toBeUndefined();
   });
 
@@ -245,7 +238,7 @@ describe('app-open ad', () => {
     await ads.showAppOpenAd(older);
     expect(admob.callsTo('showAppOpen')).toHaveLength(0);
     void ads.showAppOpenAd(newer);
-    await flush();
+    await admob.next('showAppOpen');
     expect(admob.callsTo('showAppOpen')).toHaveLength(1);
   });
 });
@@ -266,38 +259,29 @@ describe('interstitials in turn', () => {
 
   // The plugin keeps one ad per unit and the end of a shown ad drops whatever its unit holds then,
   // so a second prepare of the unit must not come while the first ad is still to be shown or on screen.
-  it.each([
-    [
-      'failed to load',
-      (admob: FakeAdMob) => {
-        admob.last('prepareInterstitial').reject(new Error('No fill.'));
-        return flush();
-      },
-    ],
-    [
-      'was dismissed',
-      (admob: FakeAdMob) => {
-        admob.last('prepareInterstitial').resolve({ adUnitId: unit });
-        return flush().then(() => admob.emit('interstitialAdDismissed'));
-      },
-    ],
+  it.each<[string, (call: PluginCall) => void, ((admob: FakeAdMob) => void) | undefined]>([
+    ['failed to load', (call) => call.reject(new Error('No fill.')), undefined],
+    ['was dismissed', (call) => call.resolve({ adUnitId: unit }), (admob) => admob.emit('interstitialAdDismissed')],
     [
       'failed to show',
-      (admob: FakeAdMob) => {
-        admob.last('prepareInterstitial').resolve({ adUnitId: unit });
-        return flush().then(() => admob.emit('interstitialAdFailedToShow', { code: 0, message: 'Ad failed to present.' }));
-      },
+      (call) => call.resolve({ adUnitId: unit }),
+      (admob) => admob.emit('interstitialAdFailedToShow', { code: 0, message: 'Ad failed to present.' }),
     ],
-  ])('prepares the next ad only once the one before %s', async (_name, end) => {
+  ])('prepares the next ad only once the one before %s', async (_name, answer, end) => {
     const { ads, admob } = setup();
     const first = showingCallback(ads);
     const second = showingCallback(ads);
     ads.loadInterstitialAd(unit, defaultAdRequest, first);
     ads.loadInterstitialAd(unit, defaultAdRequest, second);
-    await flush();
+    const prepare = await admob.next('prepareInterstitial');
     expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
-    await end(admob);
-    await flush();
+    answer(prepare);
+    if (end !== undefined) {
+      await admob.next('showInterstitial');
+      expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
+      end(admob);
+    }
+    await admob.next('prepareInterstitial');
     expect(admob.callsTo('prepareInterstitial')).toHaveLength(2);
   });
 
@@ -307,17 +291,14 @@ describe('interstitials in turn', () => {
     const second = showingCallback(ads);
     ads.loadInterstitialAd(unit, defaultAdRequest, first);
     ads.loadInterstitialAd(unit, defaultAdRequest, second);
-    await flush();
-    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
-    await flush();
-    admob.last('showInterstitial').resolve();
+    (await admob.next('prepareInterstitial')).resolve({ adUnitId: unit });
+    (await admob.next('showInterstitial')).resolve();
     admob.emit('interstitialAdShowed');
-    await flush();
+    await until(() => first.screen.onAdShowedFullScreenContent.mock.calls.length > 0, 'the first ad to be on screen');
     expect(admob.callsTo('prepareInterstitial')).toHaveLength(1);
     admob.emit('interstitialAdDismissed');
-    await flush();
-    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
-    await flush();
+    (await admob.next('prepareInterstitial')).resolve({ adUnitId: unit });
+    await admob.next('showInterstitial');
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdDismissed');
     const [firstAd] = first.onAdLoaded.mock.calls[0]!;
@@ -343,18 +324,18 @@ describe('app-open loads in turn', () => {
     const second = callback();
     ads.loadAppOpenAd(unit, defaultAdRequest, first);
     ads.loadAppOpenAd(unit, defaultAdRequest, second);
-    await flush();
+    const firstLoad = await admob.next('loadAppOpen');
     expect(admob.callsTo('loadAppOpen')).toHaveLength(1);
-    admob.last('loadAppOpen').resolve({ adUnitId: unit });
-    await flush();
+    firstLoad.resolve({ adUnitId: unit });
+    const firstShow = await admob.next('showAppOpen');
     expect(admob.callsTo('showAppOpen')).toHaveLength(1);
     // The plugin would answer a load now with the ad on screen.
     expect(admob.callsTo('loadAppOpen')).toHaveLength(1);
-    admob.last('showAppOpen').resolve();
-    await flush();
+    firstShow.resolve();
+    const secondLoad = await admob.next('loadAppOpen');
     expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
-    admob.last('loadAppOpen').resolve({ adUnitId: unit });
-    await flush();
+    secondLoad.resolve({ adUnitId: unit });
+    await admob.next('showAppOpen');
     expect(admob.callsTo('showAppOpen')).toHaveLength(2);
     expect(shown).toHaveLength(2);
     expect(shown[0]).not.toBe(shown[1]);
@@ -369,9 +350,8 @@ describe('app-open loads in turn', () => {
     const { ads, admob } = setup();
     ads.loadAppOpenAd(unit, defaultAdRequest, loadCallback());
     ads.loadAppOpenAd(unit, defaultAdRequest, loadCallback());
-    await flush();
-    settle(admob.last('loadAppOpen'));
-    await flush();
+    settle(await admob.next('loadAppOpen'));
+    await admob.next('loadAppOpen');
     expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
 import { defaultAdRequest, type FormError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
-import { setup, flush, unit, size, bannerListener, loadCallback, loadedInterstitial, type FakeAdMob } from './support/admob_plugin';
+import { settle, until } from '../support/settle';
+import { setup, unit, size, bannerListener, loadCallback, loadReported, loadedInterstitial, type FakeAdMob } from './support/admob_plugin';
 
 describe('initialize', () => {
   it('starts the plugin with no options and reports the AdMob adapter ready', async () => {
@@ -32,7 +33,8 @@ describe('before initialize has settled', () => {
     ads.loadAppOpenAd(unit, defaultAdRequest, appOpen);
     const consent = { onSuccess: vi.fn<() => void>(), onFailure: vi.fn<(error: FormError) => void>() };
     ads.consentInformation.requestConsentInfoUpdate({}, consent.onSuccess, consent.onFailure);
-    await flush();
+    // Nothing the adapter could answer without the plugin shows these requests have got as far as they may.
+    await settle(3);
     return { banner, interstitial, appOpen, consent };
   }
 
@@ -43,7 +45,7 @@ describe('before initialize has settled', () => {
     expect(admob.calls.map((c) => c.method)).toEqual(['initialize']);
     admob.last('initialize').resolve();
     await starting;
-    await flush();
+    await until(() => admob.calls.length >= 5, 'the four requests to reach the plugin');
     expect(admob.calls.map((c) => c.method).sort()).toEqual(['initialize', 'loadAppOpen', 'prepareInterstitial', 'requestConsentInfo', 'showBanner']);
   });
 
@@ -53,7 +55,12 @@ describe('before initialize has settled', () => {
     const answers = await askForEverything(ads);
     admob.last('initialize').reject(new Error('Missing application ID.'));
     await expect(starting).rejects.toThrow('Missing application ID.');
-    await flush();
+    await until(
+      () =>
+        [answers.banner, answers.interstitial, answers.appOpen].every((a) => a.onAdFailedToLoad.mock.calls.length > 0) &&
+        admob.callsTo('requestConsentInfo').length > 0,
+      'every ad request to fail and consent to be asked for',
+    );
     const failure = 'AdError(code: 0, message: Missing application ID.)';
     expect(answers.banner.onAdFailedToLoad.mock.calls.map(([, e]) => String(e))).toEqual([failure]);
     expect(answers.interstitial.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
@@ -62,30 +69,26 @@ describe('before initialize has settled', () => {
     // A later request fails the same way.
     const again = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, again);
-    await flush();
+    await loadReported(again);
     expect(again.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
   });
 });
 
 describe('one full-screen presentation at a time', () => {
   async function consentRequired(ads: AdMobMobileAds, admob: FakeAdMob) {
-    ads.consentInformation.requestConsentInfoUpdate(
-      {},
-      () => {},
-      () => {},
-    );
-    await flush();
-    admob.last('requestConsentInfo').resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
-    await flush();
+    const updated = vi.fn<() => void>();
+    ads.consentInformation.requestConsentInfoUpdate({}, updated, () => {});
+    (await admob.next('requestConsentInfo')).resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await until(() => updated.mock.calls.length > 0, 'the consent update to succeed');
   }
 
+  /** Loads an app-open ad that asks to be shown as soon as it has loaded. */
   async function appOpenShown(ads: AdMobMobileAds, admob: FakeAdMob) {
     const callback = loadCallback<Parameters<AdMobMobileAds['showAppOpenAd']>[0]>();
     callback.onAdLoaded.mockImplementation((ad) => void ads.showAppOpenAd(ad));
     ads.loadAppOpenAd(unit, defaultAdRequest, callback);
-    await flush();
-    admob.last('loadAppOpen').resolve({ adUnitId: unit });
-    await flush();
+    (await admob.next('loadAppOpen')).resolve({ adUnitId: unit });
+    await loadReported(callback);
   }
 
   it('shows an app-open ad that loads while the consent form is up once the form has closed', async () => {
@@ -93,11 +96,14 @@ describe('one full-screen presentation at a time', () => {
     await consentRequired(ads, admob);
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
-    await flush();
+    const form = await admob.next('showConsentForm');
     await appOpenShown(ads, admob);
+    // A consent update goes to the plugin meanwhile; the held presentation has not by the time it is answered.
+    await consentRequired(ads, admob);
     expect(admob.callsTo('showAppOpen')).toHaveLength(0);
-    admob.last('showConsentForm').resolve({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
-    await flush();
+    form.resolve({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await admob.next('showAppOpen');
+    await until(() => onComplete.mock.calls.length > 0, 'the consent form flow to complete');
     expect(onComplete.mock.calls).toEqual([[]]);
     expect(admob.callsTo('showAppOpen')).toHaveLength(1);
   });
@@ -106,12 +112,14 @@ describe('one full-screen presentation at a time', () => {
     const { ads, admob } = setup({ platformName: 'ios' });
     await consentRequired(ads, admob);
     await appOpenShown(ads, admob);
+    const show = await admob.next('showAppOpen');
     const onComplete = vi.fn<(error?: FormError) => void>();
     ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
-    await flush();
+    // A consent update goes to the plugin meanwhile; the held presentation has not by the time it is answered.
+    await consentRequired(ads, admob);
     expect(admob.callsTo('showConsentForm')).toHaveLength(0);
-    admob.last('showAppOpen').resolve();
-    await flush();
+    show.resolve();
+    await admob.next('showConsentForm');
     expect(admob.callsTo('showConsentForm')).toHaveLength(1);
     expect(onComplete).not.toHaveBeenCalled();
   });
@@ -119,12 +127,14 @@ describe('one full-screen presentation at a time', () => {
   it('shows an interstitial that loads while an app-open ad is up once the ad has closed', async () => {
     const { ads, admob } = setup();
     await appOpenShown(ads, admob);
+    const show = await admob.next('showAppOpen');
     const { ad } = await loadedInterstitial(ads, admob);
     void ads.showInterstitialAd(ad);
-    await flush();
+    // A consent update goes to the plugin meanwhile; the held presentation has not by the time it is answered.
+    await consentRequired(ads, admob);
     expect(admob.callsTo('showInterstitial')).toHaveLength(0);
-    admob.last('showAppOpen').resolve();
-    await flush();
+    show.resolve();
+    await admob.next('showInterstitial');
     expect(admob.callsTo('showInterstitial')).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import { ControllerRegistry } from '../../src/ui/controller_registry';
 import { HistoryBinding } from '../../src/ui/history_binding';
 import { Navigator, type NavStage, type Routable } from '../../src/ui/navigator';
 import { NativeSystemNavigation, type NavigationCalls } from '../../src/platform/native_services';
-import { settle } from '../support/settle';
+import { settle, until } from '../support/settle';
 
 /** Just enough of a window: a history whose back fires popstate, as a browser's does. */
 class FakeWindow {
@@ -78,7 +78,8 @@ describe('HistoryBinding', () => {
     await settle();
     expect(navigator.depth).toBe(1);
     win.history.go(1);
-    await settle();
+    await until(() => win.position === 0, 'the binding to step back');
+    // The step back's own popstate, queued as a promise step, runs before the next turn.
     await settle();
     expect(navigator.depth).toBe(1);
     expect(navigator.topRouteName).toBe('/');
@@ -111,7 +112,7 @@ describe('HistoryBinding', () => {
         else if (step === 'close menu') menu!.remove();
         else if (step === 'push About') ctx.binding.push(page('/About'));
         else ctx.binding.back();
-        await settle();
+        // The fake history answers in promise steps, which all run before the next turn.
         await settle();
       }
       expect({ removes, depth: ctx.navigator.depth, exits: ctx.exits(), position: ctx.win.position }).toEqual(expected);

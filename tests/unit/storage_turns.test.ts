@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StorageTurns } from '../../src/platform/sqlite/worker/storage_turns';
-import { settle as settleTurns, stateOf as promiseState } from '../support/settle';
+import { settle as nextTurn, until, type PromiseState } from '../support/settle';
 
 type Callback = (lock: { name: string } | null) => unknown;
 
@@ -39,13 +39,20 @@ class FakeLocks {
 /** The same channel name in every tab: a post reaches every other tab. */
 class FakeChannels {
   private readonly members: { onmessage: ((event: MessageEvent) => void) | null }[] = [];
+  /** Messages posted and not yet delivered. */
+  inFlight = 0;
 
   open(): BroadcastChannel {
     const member = {
       onmessage: null as ((event: MessageEvent) => void) | null,
       postMessage: (data: unknown) => {
         for (const other of this.members) {
-          if (other !== member) setTimeout(() => other.onmessage?.({ data } as MessageEvent), 0);
+          if (other === member) continue;
+          this.inFlight++;
+          setTimeout(() => {
+            this.inFlight--;
+            other.onmessage?.({ data } as MessageEvent);
+          }, 0);
         }
       },
     };
@@ -54,13 +61,28 @@ class FakeChannels {
   }
 }
 
-// Lock grants and channel messages take a few turns to pass between tabs.
-const settle = () => settleTurns(5);
-const stateOf = (promise: Promise<unknown>) => promiseState(promise, 5);
-
 function setUp() {
   const locks = new FakeLocks() as unknown as LockManager;
   const channels = new FakeChannels();
+  /**
+   * Lock grants pass in promise steps and channel messages in zero-delay
+   * timers: once a turn has run and no message is in flight, whatever the
+   * tabs set going has been done.
+   */
+  const settle = async () => {
+    await nextTurn();
+    await until(() => channels.inFlight === 0, 'the messages between tabs to be delivered');
+  };
+  /** Where `promise` stands once the tabs have settled. */
+  const stateOf = async (promise: Promise<unknown>): Promise<PromiseState> => {
+    let state: PromiseState = 'pending';
+    promise.then(
+      () => (state = 'resolved'),
+      () => (state = 'rejected'),
+    );
+    await settle();
+    return state;
+  };
   /** `failRegain`: how many times taking the files back fails before it works. */
   const tab = (name: string, { failYield = false, failRegain = 0 } = {}) => {
     const events: string[] = [];
@@ -80,12 +102,12 @@ function setUp() {
     });
     return { name, turns, events };
   };
-  return { tab };
+  return { tab, settle, stateOf };
 }
 
 describe('StorageTurns', () => {
   it('gives the first tab the files at once and makes a second one wait', async () => {
-    const { tab } = setUp();
+    const { tab, stateOf } = setUp();
     const a = tab('a');
     const b = tab('b');
     expect(await stateOf(a.turns.ready())).toBe('resolved');
@@ -94,7 +116,7 @@ describe('StorageTurns', () => {
   });
 
   it('hands the files over when the holder goes to the background, and back when it returns', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a');
     const b = tab('b');
     await settle();
@@ -113,7 +135,7 @@ describe('StorageTurns', () => {
   });
 
   it('keeps the files while visible, however often another tab asks', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a');
     const b = tab('b');
     await settle();
@@ -125,7 +147,7 @@ describe('StorageTurns', () => {
   });
 
   it('keeps the files in the background when no other tab waits', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a');
     await settle();
     a.turns.setVisible(false);
@@ -135,7 +157,7 @@ describe('StorageTurns', () => {
   });
 
   it('keeps the lock and logs why when closing its files fails', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a', { failYield: true });
     const b = tab('b');
     await settle();
@@ -146,7 +168,7 @@ describe('StorageTurns', () => {
   });
 
   it('lets the lock go when it cannot take its files back, and asks again at the next request', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a', { failRegain: 1 });
     const b = tab('b');
     await settle();
@@ -175,7 +197,7 @@ describe('StorageTurns', () => {
   });
 
   it('lets go when put away though nobody waits, so a tab opened meanwhile starts at once, and takes its turn back on return', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a');
     await settle();
     a.turns.setVisible(false);
@@ -198,7 +220,7 @@ describe('StorageTurns', () => {
   });
 
   it('keeps the files and logs why when put away and closing them fails', async () => {
-    const { tab } = setUp();
+    const { tab, settle, stateOf } = setUp();
     const a = tab('a', { failYield: true });
     await settle();
     a.turns.setPaused(true);

@@ -4,7 +4,7 @@ import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../../src/pla
 import type { NativePlatformName } from '../../../src/platform/mobile_ads/admob/app_state';
 import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../../src/platform/mobile_ads/definitions';
 import type { TopScreen } from '../../../src/platform/top_screen';
-import { settle } from '../../support/settle';
+import { until } from '../../support/settle';
 
 export type ConsentInfo = Awaited<ReturnType<AdMobCalls['requestConsentInfo']>>;
 
@@ -87,6 +87,7 @@ function fakeAdMob() {
     },
   };
   const callsTo = (name: string) => calls.filter((c) => c.method === name);
+  const taken = new Set<PluginCall>();
   return {
     plugin: plugin as unknown as AdMobCalls,
     calls,
@@ -95,6 +96,15 @@ function fakeAdMob() {
     last(name: string): PluginCall {
       const call = callsTo(name).at(-1);
       if (call === undefined) throw new Error(`${name} was never called`);
+      return call;
+    },
+    /**
+     * The oldest call of `name` that no `next` has given out yet, once the
+     * adapter has made it: the plugin's calls in the order a phone gets them.
+     */
+    async next(name: string): Promise<PluginCall> {
+      const call = await until(() => calls.find((c) => c.method === name && !taken.has(c)), `a call to ${name}`);
+      taken.add(call);
       return call;
     },
     emit,
@@ -176,9 +186,6 @@ export function setup({
   return { ads, admob, app, stack };
 }
 
-/** Lets every pending promise step and zero-delay timer of the plugin fakes run. */
-export const flush = () => settle(3);
-
 export const unit = 'ca-app-pub-3940256099942544/9214589741';
 export const size = { width: 360, height: 56 };
 
@@ -186,17 +193,28 @@ export function bannerListener() {
   return { onAdLoaded: vi.fn<(ad: BannerAd) => void>(), onAdFailedToLoad: vi.fn<(ad: BannerAd, error: AdError) => void>() };
 }
 
-export async function startBanner(ads: AdMobMobileAds, { adUnitId = unit, host }: { adUnitId?: string; host?: object } = {}) {
+/** Creates a banner and loads it; unless `covered`, once the plugin has been asked to draw it. */
+export async function startBanner(
+  ads: AdMobMobileAds,
+  admob: FakeAdMob,
+  { adUnitId = unit, host, covered = false }: { adUnitId?: string; host?: object; covered?: boolean } = {},
+) {
   const listener = bannerListener();
   const ad = ads.createBannerAd(adUnitId, defaultAdRequest, size, listener, host as Element | undefined);
+  const shows = admob.callsTo('showBanner').length;
   const loading = ads.loadBannerAd(ad);
-  await flush();
+  if (!covered) await until(() => admob.callsTo('showBanner').length > shows, 'the banner to be drawn');
   return { ad, listener, loading };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- each test names the ad its load callback receives
 export function loadCallback<A>() {
   return { onAdLoaded: vi.fn<(ad: A) => void>(), onAdFailedToLoad: vi.fn<(error: AdError) => void>() };
+}
+
+/** Waits until `callback` has heard how its load ended. */
+export function loadReported(callback: { onAdLoaded: { mock: { calls: unknown[] } }; onAdFailedToLoad: { mock: { calls: unknown[] } } }) {
+  return until(() => callback.onAdLoaded.mock.calls.length + callback.onAdFailedToLoad.mock.calls.length > 0, 'the load to be reported');
 }
 
 export function fullScreenCallback() {
@@ -210,11 +228,8 @@ export function fullScreenCallback() {
 export async function loadedInterstitial(ads: AdMobMobileAds, admob: FakeAdMob, adUnitId = unit) {
   const callback = loadCallback<InterstitialAd>();
   ads.loadInterstitialAd(adUnitId, defaultAdRequest, callback);
-  await flush();
-  admob.last('prepareInterstitial').resolve({ adUnitId });
-  await flush();
-  const ad = callback.onAdLoaded.mock.calls[0]?.[0];
-  if (ad === undefined) throw new Error('the interstitial did not load');
+  (await admob.next('prepareInterstitial')).resolve({ adUnitId });
+  const ad = await until(() => callback.onAdLoaded.mock.calls[0]?.[0], 'the interstitial to load');
   const screen = fullScreenCallback();
   ad.fullScreenContentCallback = screen;
   return { ad, screen };
