@@ -3,7 +3,7 @@ import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
 import type { NativePlatformName } from '../../src/platform/mobile_ads/admob/app_state';
 import { defaultAdRequest, type AppState, type FormError } from '../../src/platform/mobile_ads/definitions';
 import { until } from '../support/settle';
-import { setup, unit, loadCallback, loadedInterstitial, type FakeAdMob } from './support/admob_plugin';
+import { type FakeAdMob, loadCallback, loadedInterstitial, setup, showToPlugin, unit } from './support/admob_plugin';
 
 describe('app state', () => {
   type Event = ['appStateChange', boolean] | ['pause' | 'resume'] | ['interstitial' | 'appOpen' | 'consent form', 'open' | 'close'];
@@ -17,8 +17,7 @@ describe('app state', () => {
     if (what === 'interstitial') {
       if (step === 'open') {
         const { ad } = await loadedInterstitial(ads, admob);
-        void ads.showInterstitialAd(ad);
-        await admob.next('showInterstitial');
+        await showToPlugin(ads, admob, ad);
       } else admob.emit('interstitialAdDismissed');
     } else if (what === 'appOpen') {
       if (step === 'open') {

@@ -3,15 +3,16 @@ import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
 import { defaultAdRequest, type AdError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
 import { until } from '../support/settle';
 import {
-  setup,
-  loadReported,
-  unit,
-  loadCallback,
-  fullScreenCallback,
-  loadedInterstitial,
-  rejections,
-  type PluginCall,
   type FakeAdMob,
+  fullScreenCallback,
+  loadCallback,
+  loadedInterstitial,
+  loadReported,
+  type PluginCall,
+  rejections,
+  setup,
+  showToPlugin,
+  unit,
 } from './support/admob_plugin';
 
 describe('interstitial', () => {
@@ -59,12 +60,10 @@ describe('interstitial', () => {
   it('is shown through the plugin, whose listeners are registered once', async () => {
     const { ads, admob } = setup();
     const first = await loadedInterstitial(ads, admob);
-    void ads.showInterstitialAd(first.ad);
-    await admob.next('showInterstitial');
+    await showToPlugin(ads, admob, first.ad);
     admob.emit('interstitialAdDismissed');
     const second = await loadedInterstitial(ads, admob);
-    void ads.showInterstitialAd(second.ad);
-    await admob.next('showInterstitial');
+    await showToPlugin(ads, admob, second.ad);
     expect(admob.callsTo('showInterstitial').map((c) => c.args)).toEqual([[], []]);
     for (const event of ['interstitialAdShowed', 'interstitialAdDismissed', 'interstitialAdFailedToShow']) {
       expect(admob.listenerCount(event)).toBe(1);
@@ -79,8 +78,7 @@ describe('interstitial', () => {
   ])('turns %s into %s of the shown ad', async (event, data, handler) => {
     const { ads, admob } = setup();
     const { ad, screen } = await loadedInterstitial(ads, admob);
-    void ads.showInterstitialAd(ad);
-    await admob.next('showInterstitial');
+    await showToPlugin(ads, admob, ad);
     admob.emit(event, data);
     for (const [name, fn] of Object.entries(screen)) expect(fn, name).toHaveBeenCalledTimes(name === handler ? 1 : 0);
     expect(screen[handler].mock.calls[0]![0]).toBe(ad);
@@ -90,8 +88,7 @@ describe('interstitial', () => {
   it('reports a show once and its end once, then nothing', async () => {
     const { ads, admob } = setup();
     const { ad, screen } = await loadedInterstitial(ads, admob);
-    void ads.showInterstitialAd(ad);
-    await admob.next('showInterstitial');
+    await showToPlugin(ads, admob, ad);
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdDismissed');
@@ -105,14 +102,12 @@ describe('interstitial', () => {
   it('gives events only to the ad being shown', async () => {
     const { ads, admob } = setup();
     const first = await loadedInterstitial(ads, admob);
-    void ads.showInterstitialAd(first.ad);
-    await admob.next('showInterstitial');
+    await showToPlugin(ads, admob, first.ad);
     admob.emit('interstitialAdDismissed');
     const second = await loadedInterstitial(ads, admob);
     admob.emit('interstitialAdShowed');
     expect(second.screen.onAdShowedFullScreenContent).not.toHaveBeenCalled();
-    void ads.showInterstitialAd(second.ad);
-    await admob.next('showInterstitial');
+    await showToPlugin(ads, admob, second.ad);
     admob.emit('interstitialAdShowed');
     admob.emit('interstitialAdDismissed');
     expect(first.screen.onAdShowedFullScreenContent).not.toHaveBeenCalled();
@@ -139,8 +134,7 @@ describe('interstitial', () => {
       'already shown',
       1,
       async (ads: AdMobMobileAds, admob: FakeAdMob, ad: InterstitialAd) => {
-        void ads.showInterstitialAd(ad);
-        await admob.next('showInterstitial');
+        await showToPlugin(ads, admob, ad);
         admob.emit('interstitialAdDismissed');
       },
     ],

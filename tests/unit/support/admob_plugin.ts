@@ -235,6 +235,12 @@ export async function loadedInterstitial(ads: AdMobMobileAds, admob: FakeAdMob, 
   return { ad, screen };
 }
 
+/** Shows `ad` and waits until the plugin is asked to put it on screen; resolves with that call. */
+export async function showToPlugin(ads: AdMobMobileAds, admob: FakeAdMob, ad: InterstitialAd) {
+  void ads.showInterstitialAd(ad);
+  return admob.next('showInterstitial');
+}
+
 /** Rejections as the plugin produces them, and the error each must become. */
 export const rejections: [string, unknown, number, string][] = [
   ['an SDK error', { code: 3, message: 'No fill' }, 3, 'No fill'],
