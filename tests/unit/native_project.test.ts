@@ -81,6 +81,32 @@ describe('Android project', () => {
     expect(admobIds.android.appId).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
   });
 
+  it('makes the window under the main theme, whose background behind the bars is the top bars’ colour', () => {
+    // The window background is the theme's in force when the decor view is made: EdgeToEdge.enable reads
+    // getWindow().getDecorView(), which makes it; BridgeActivity.onCreate sets the main theme, then makes it
+    // with setContentView (BridgeActivity.java, lines 25-28). Before either, the manifest's launch theme holds.
+    const bridgeActivity = readFileSync('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java', 'utf8');
+    const bridgeOnCreate = bridgeActivity.slice(bridgeActivity.indexOf('void onCreate('));
+    expect(bridgeOnCreate.indexOf('setTheme(R.style.AppTheme_NoActionBar)')).toBeGreaterThan(-1);
+    expect(bridgeOnCreate.indexOf('setTheme(R.style.AppTheme_NoActionBar)')).toBeLessThan(bridgeOnCreate.indexOf('setContentView('));
+    const mainActivity = readFileSync('android/app/src/main/java/ir/sorvel/dictionary/MainActivity.java', 'utf8');
+    const onCreate = mainActivity.slice(mainActivity.indexOf('void onCreate(')).replace(/\/\/.*$/gm, '');
+    const first = [
+      ['launch', onCreate.search(/EdgeToEdge\.enable\(|getDecorView\(|setContentView\(/)],
+      ['main', onCreate.indexOf('super.onCreate(')],
+    ]
+      .filter(([, at]) => (at as number) >= 0)
+      .sort(([, a], [, b]) => (a as number) - (b as number))[0]![0];
+    const activityTheme = /android:name="\.MainActivity"[^>]*android:theme="@style\/([\w.]+)"/.exec(manifest)?.[1];
+    const theme = first === 'main' ? 'AppTheme.NoActionBar' : activityTheme;
+    const styles = readFileSync(`${androidRes}/values/styles.xml`, 'utf8');
+    const style = new RegExp(`<style name="${theme!.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ?? '';
+    expect({ theme, windowBackground: /name="android:windowBackground">([^<]+)</.exec(style)?.[1] }).toEqual({
+      theme: 'AppTheme.NoActionBar',
+      windowBackground: '@color/colorPrimary',
+    });
+  });
+
   it('includes every Capacitor plugin the app imports', () => {
     const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
     for (const plugin of nativePluginsImported()) {
