@@ -327,6 +327,40 @@ describe('iPhone', () => {
     });
   });
 
+  it.each([
+    ['android', 'Error gathering consent: No available form can be built.'],
+    ['ios', 'Error gathering consent: Consent Form not available'],
+  ] as const)('%s: consent required with no form to load is a consent error, not consent refused', async (platform, line) => {
+    await withPhone({ platform, consent: { status: 'REQUIRED', formAvailable: false } }, async (phone) => {
+      await pastStartAd(phone);
+      expect(await phone.log.waitFor('Error gathering consent: ')).toBe(line);
+      expect(lines(phone, /^User consent is not sufficient/)).toEqual([]);
+      expect(callCount(phone.native, 'AdMob.showBanner')).toBe(0);
+    });
+  });
+
+  it('Android: leaving the app while the consent form is up is a leave, and the return loads an app-open ad', async () => {
+    await withPhone({ consent: { status: 'REQUIRED' } }, async (phone) => {
+      const { page, native } = phone;
+      // A first start in a consent region: the form comes up before the start's app-open ad.
+      const dialog = page.locator('#phone-native .phone-consent');
+      await dialog.waitFor();
+      await native.leaveApp();
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      // The form is still there; the start's ad, then the return's, come once it has closed.
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Consent' }).click();
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      expect(appStates(phone)).toHaveLength(2);
+    });
+  });
+
   it('logs what the iOS plugin says when the consent form fails', async () => {
     await withPhone({ platform: 'ios', consent: { status: 'REQUIRED', formError: 'Form unavailable.' } }, async (phone) => {
       await pastStartAd(phone);

@@ -52,7 +52,7 @@ export class PhoneAdMob {
   /** Full-screen ads on screen, the newest on top: Android stacks their activities. */
   fullScreens: FullScreen[] = [];
   consentDialog: Call | undefined;
-  consent: { status: ConsentStatus; updateError?: string; formError?: string } = { status: 'NOT_REQUIRED' };
+  consent: { status: ConsentStatus; updateError?: string; formError?: string; formAvailable?: boolean } = { status: 'NOT_REQUIRED' };
 
   constructor(private readonly phone: PhoneNative) {}
 
@@ -228,6 +228,12 @@ export class PhoneAdMob {
       void this.phone.uiTask(() => {
         // ConsentExecutor.swift:153-175: the form presents from the root view controller the executor got in `initialize`.
         if (this.phone.ios && !this.sdkStarted) return call.reject('No ViewController');
+        // ConsentExecutor.swift:52-72: a form status other than available rejects before anything is loaded.
+        if (this.phone.ios && this.consent.formAvailable === false) return call.reject('Consent Form not available');
+        // AdConsentExecutor.java:114-119: UMP's loadAndShowConsentFormIfRequired cannot load a form it needs.
+        if (!this.phone.ios && this.consent.formAvailable === false && this.consent.status === 'REQUIRED') {
+          return call.reject('Error when show consent form', 'No available form can be built.');
+        }
         if (this.consent.formError !== undefined) {
           return this.phone.ios ? call.reject('Request consent info failed') : call.reject('Error when show consent form', this.consent.formError);
         }
@@ -244,7 +250,7 @@ export class PhoneAdMob {
     const canRequestAds = this.consent.status !== 'REQUIRED';
     return {
       status: this.consent.status,
-      ...(withForm ? { isConsentFormAvailable: true } : {}),
+      ...(withForm ? { isConsentFormAvailable: this.consent.formAvailable !== false } : {}),
       canRequestAds,
       privacyOptionsRequirementStatus: 'NOT_REQUIRED',
     };

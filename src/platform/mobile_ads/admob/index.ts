@@ -87,7 +87,7 @@ export class AdMobMobileAds implements MobileAds {
     // The consent form, app-open ads and interstitials all present from the root of the app.
     const presentations = new Presentations();
     this.consentInformation = new AdMobConsentInformation(admob, consent, this.start);
-    this.consentForm = new AdMobConsentForm(admob, consent, cover, this.start, presentations);
+    this.consentForm = new AdMobConsentForm(admob, consent, this.start, presentations);
     this.banners = new AdMobBanners(admob, screens, name === 'android', this.start);
     this.fullScreen = new AdMobFullScreenAds(admob, cover, this.start, presentations);
   }
