@@ -61,7 +61,15 @@ describe('app state', () => {
       [],
     ],
     ['Android: an app-open ad', 'android', [['appOpen', 'open'], android(false), android(true), ['appOpen', 'close']], []],
-    ['Android: the consent form, a dialog on the app’s own activity', 'android', [['consent form', 'open'], ['consent form', 'close']], []],
+    [
+      'Android: the consent form, a dialog on the app’s own activity',
+      'android',
+      [
+        ['consent form', 'open'],
+        ['consent form', 'close'],
+      ],
+      [],
+    ],
     [
       'Android: leaving while the consent form is up',
       'android',
