@@ -141,6 +141,37 @@ describe('iOS project', () => {
   });
 });
 
+describe('release builds', () => {
+  // Neither Gradle nor Xcode runs here: these hold the wiring that makes a release stop on the ids check.
+  const check = (platform: string) => `tools/release/native_check_cli.ts', '--platform', '${platform}'`;
+
+  it('runs the ids check before an Android release build, and not before a debug build', () => {
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    const task = /tasks\.register\('admobReleaseCheck', Exec\) \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+    expect(task).toContain(check('android'));
+    expect(task).toContain("workingDir = file('../..')");
+    expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn admobReleaseCheck \}/);
+    expect(gradle).not.toMatch(/preDebugBuild|assembleDebug/);
+  });
+
+  it('runs the ids check first in an iOS Release build, and not in Debug', () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    const id = /buildPhases = \(\s*(\w+) \/\* AdMob release check \*\/,\s*\w+ \/\* Sources \*\//.exec(project)?.[1];
+    expect(id).toBeDefined();
+    const phase = new RegExp(`${id!} /\\* AdMob release check \\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};`).exec(project)?.[1] ?? '';
+    expect(phase).toContain('isa = PBXShellScriptBuildPhase;');
+    const script = JSON.parse(/shellScript = ("(?:[^"\\]|\\.)*");/.exec(phase)?.[1] ?? '""') as string;
+    expect(script).toMatch(/^if \[ "\$\{CONFIGURATION\}" = "Release" \]; then$/m);
+    expect(script).toContain('npx --no-install tsx tools/release/native_check_cli.ts --platform ios');
+  });
+
+  it('has a release script that syncs the shells and then checks them, apart from npm test and the build', () => {
+    const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.release).toBe('npm run native:sync && npm run native:check');
+    for (const name of ['build', 'test', 'dev', 'start']) expect(scripts[name], name).not.toContain('native:check');
+  });
+});
+
 describe('Capacitor configuration', () => {
   it('keeps the WebView on the bundled files', () => {
     // A server url (live reload) would load the app from the network; allowNavigation would let pages leave it.
