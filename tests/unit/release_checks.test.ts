@@ -87,7 +87,7 @@ describe('the release check of the AdMob ids', () => {
     expect(releaseProblems(change(release()))).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 
-  it.each<[string, ReleaseInputs['platforms'], (r: ReleaseInputs) => ReleaseInputs, RegExp[]]>([
+  it.each<[string, NonNullable<ReleaseInputs['platforms']>, (r: ReleaseInputs) => ReleaseInputs, RegExp[]]>([
     [
       'an Android release, refusing its own sample ids and not the other platform’s',
       ['android'],
