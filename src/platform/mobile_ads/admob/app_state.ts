@@ -8,9 +8,9 @@
  * without the user leaving the app; and a resume can come without a stop
  * before it (something only paused it). The consent form is a dialog on the
  * activity itself (AdConsentExecutor.java), so a stop under it is the user
- * leaving. Here a stop while one of the app's own ads is up says nothing, and a resume
- * counts only after a background that was reported (the app's own ad may
- * still be up then, as when one arrived while the user was away).
+ * leaving. Here a stop while one of the app's own ads is up says nothing, and
+ * a resume counts only after a background that was reported (the app's own ad
+ * may still be up then, as when one arrived while the user was away).
  *
  * iOS: `appStateChange` flips for the notification shade and Control Center
  * as well; only `pause` (entered the background) and `resume` (coming back to
