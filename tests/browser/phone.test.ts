@@ -20,15 +20,17 @@ interface Phone extends App {
 }
 
 /** Runs `body` on a freshly opened phone and closes it however the body ends. */
-async function withPhone(options: PhoneOptions, body: (phone: Phone) => Promise<void>): Promise<void> {
+async function withPhone(options: PhoneOptions & { clock?: boolean }, body: (phone: Phone) => Promise<void>): Promise<void> {
   await runOn(await openPhone(options), body);
 }
 
-async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+async function openPhone(options: PhoneOptions & { clock?: boolean } = {}): Promise<Phone> {
   const native = new PhoneNative(options);
   const app = await openApp({
     query: '',
     prepare: async (context) => {
+      // Time runs as usual; a test may jump it forward (`page.clock.fastForward`).
+      if (options.clock === true) await context.clock.install();
       await serveDictionary(context, dictionary);
       await native.install(context);
     },
@@ -291,6 +293,62 @@ describe('phone', () => {
 });
 
 describe('iPhone', () => {
+  it.each(['ios', 'android'] as const)('%s: asks the consent platform with the under-age tag left unset', async (platform) => {
+    await withPhone({ platform }, async (phone) => {
+      await pastStartAd(phone);
+      await phone.log.waitFor('BannerAd#');
+      expect(phone.native.admob.underAgeTags.length).toBeGreaterThan(0);
+      expect(phone.native.admob.underAgeTags.every((tag) => tag === undefined)).toBe(true);
+    });
+  });
+
+  it('fails an interstitial the plugin never answers for want of a root view controller, and shows the next one', async () => {
+    await withPhone({ platform: 'ios' }, async (phone) => {
+      const { page, native } = phone;
+      await pastStartAd(phone);
+      native.admob.rootViewController = false;
+      await phone.page.fill('.sv-search-input', 'ب');
+      await phone.page.locator('.sv-result-card').first().click();
+      await page.waitForSelector('sv-maintext');
+      await expect.poll(() => callCount(native, 'AdMob.showInterstitial')).toBe(1);
+      // The show is given up 5 s after it was asked for, longer than a poll's default.
+      await expect
+        .poll(() => lines(phone, / onAdFailedToShowFullScreenContent: /), { timeout: 10_000 })
+        .toEqual([
+          expect.stringMatching(
+            /^InterstitialAd#\d+\(.*\) onAdFailedToShowFullScreenContent: AdError\(code: 0, message: The ad could not be shown: the plugin never answered\.\)$/,
+          ),
+        ]);
+      native.admob.rootViewController = true;
+      await page.locator('sv-maintext .sv-ad-button').click();
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      expect(callCount(native, 'AdMob.showInterstitial')).toBe(2);
+    });
+  });
+
+  it('keeps one banner, the newest, when the first takes longer than any wait and the phone is turned meanwhile', async () => {
+    await withPhone({ platform: 'ios', hold: ['banner'], clock: true }, async (phone) => {
+      const { page, native } = phone;
+      await pastStartAd(phone);
+      await expect.poll(() => callCount(native, 'AdMob.showBanner')).toBe(1);
+      const first = await homeBannerName(page);
+      await page.setViewportSize({ width: 800, height: 360 });
+      await expect.poll(() => homeBannerName(page)).not.toBe(first);
+      // The first banner is still loading 25 s on; then it arrives, and so does whatever was asked for after it.
+      await page.clock.fastForward(25_000);
+      await native.release('banner');
+      await expect.poll(() => bannerLoads(phone)).toBe(1);
+      await expect.poll(() => native.bannerViews).toEqual([{ size: { width: 800, height: 72 }, visible: true, loaded: true }]);
+      await expect.poll(() => slotBox(page, 'sv-home')).toEqual({ x: 0, y: 360 - 72, width: 800, height: 72 });
+      // The entry screen has no banner: none is on screen over it.
+      await page.fill('.sv-search-input', 'ب');
+      await page.locator('.sv-result-card').first().click();
+      await page.waitForSelector('sv-maintext');
+      await expect.poll(() => native.bannerViews.filter((view) => view.visible)).toEqual([]);
+    });
+  });
+
   it("reports leaving and coming back, not the notification shade nor the app's own ads", async () => {
     await withPhone({ platform: 'ios' }, async (phone) => {
       const { page, native } = phone;
@@ -324,6 +382,40 @@ describe('iPhone', () => {
       await expect.poll(() => nativeBanner(page).isVisible()).toBe(true);
       expect(native.banner?.size).toEqual({ width: 360, height: 56 });
       expect(await slotBox(page, 'sv-home')).toEqual({ x: 0, y: 800 - 56, width: 360, height: 56 });
+    });
+  });
+
+  it.each([
+    ['android', 'Error gathering consent: No available form can be built.'],
+    ['ios', 'Error gathering consent: Consent Form not available'],
+  ] as const)('%s: consent required with no form to load is a consent error, not consent refused', async (platform, line) => {
+    await withPhone({ platform, consent: { status: 'REQUIRED', formAvailable: false } }, async (phone) => {
+      await pastStartAd(phone);
+      expect(await phone.log.waitFor('Error gathering consent: ')).toBe(line);
+      expect(lines(phone, /^User consent is not sufficient/)).toEqual([]);
+      expect(callCount(phone.native, 'AdMob.showBanner')).toBe(0);
+    });
+  });
+
+  it('Android: leaving the app while the consent form is up is a leave, and the return loads an app-open ad', async () => {
+    await withPhone({ consent: { status: 'REQUIRED' } }, async (phone) => {
+      const { page, native } = phone;
+      // A first start in a consent region: the form comes up before the start's app-open ad.
+      const dialog = page.locator('#phone-native .phone-consent');
+      await dialog.waitFor();
+      await native.leaveApp();
+      await native.returnToApp();
+      await phone.log.waitFor('New AppState state: foreground');
+      expect(appStates(phone)).toEqual(['New AppState state: background', 'New AppState state: foreground']);
+      // The form is still there; the start's ad, then the return's, come once it has closed.
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Consent' }).click();
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      await expect.poll(() => lines(phone, /^AppOpenAd#\d+\(.*\) loaded$/).length).toBe(2);
+      await fullScreenAd(page).waitFor();
+      await closeAd(page);
+      expect(appStates(phone)).toHaveLength(2);
     });
   });
 

@@ -10,7 +10,7 @@ import { openApp, runOn, type App } from './support/app';
 import { closeBrowser } from './support/browser';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
 import { PhoneNative, type PhoneOptions } from './support/phone_native';
-import { AndroidPhoneWindow, type AndroidWindowOptions } from './support/phone_window';
+import { AndroidPhoneWindow, type AndroidWindowOptions, type Navigation } from './support/phone_window';
 
 afterAll(closeBrowser);
 
@@ -78,60 +78,76 @@ async function placement(phone: Phone): Promise<{ banner: Box | undefined; slot:
   return { banner, slot: await boxOf(page, 'sv-home .sv-banner-box'), outside };
 }
 
-/** Polls until a loaded native banner and the page's slot are one box inside the free area. */
+/**
+ * Polls until a loaded native banner and the page's slot are one box inside
+ * the free area, the banner's bottom edge on the top edge of what lies below
+ * it (navigation bar, gesture handle or keyboard, or the screen's edge).
+ */
 async function expectBannerInItsSlot(phone: Phone): Promise<void> {
   await expect
     .poll(async () => {
       const { banner, slot, outside } = await placement(phone);
-      return { same: banner !== undefined && JSON.stringify(banner) === JSON.stringify(slot), banner, slot, outside };
+      return {
+        same: banner !== undefined && JSON.stringify(banner) === JSON.stringify(slot),
+        onTheBars: banner?.bottom === Math.round(phone.window.freeArea().bottom),
+        banner,
+        slot,
+        outside,
+      };
     })
-    .toMatchObject({ same: true, outside: [] });
+    .toMatchObject({ same: true, onTheBars: true, outside: [] });
 }
 
-describe('Android 15 and later: a banner, the keyboard and rotation', () => {
+describe('Android 7 and later, edge to edge: a banner, the keyboard and rotation', () => {
   // WebView 140 and later get the insets passed through to the cover viewport
-  // (CSS variables); older ones are padded for the bars instead.
-  const webViews = [140, 139];
+  // (CSS variables); older ones are padded for the bars instead. Below Android
+  // 15 the window is edge to edge because MainActivity asks for it.
+  const phones: [number, number, Navigation][] = [
+    [35, 140, 'three-button'],
+    [35, 139, 'three-button'],
+    [35, 140, 'gesture'],
+    [34, 140, 'three-button'],
+    [34, 139, 'three-button'],
+    [34, 140, 'gesture'],
+    [29, 140, 'gesture'],
+    [29, 139, 'three-button'],
+    [24, 140, 'three-button'],
+    [24, 139, 'gesture'],
+  ];
 
-  it.each(webViews)('WebView %i: the keyboard opened on home moves the banner with the page, above the keyboard', async (webViewMajor) => {
-    await withPhone({ webViewMajor, failures: { appOpen: 1 } }, async (phone) => {
-      await phone.log.waitFor('AppOpenAd failed to load: ');
-      await expectBannerInItsSlot(phone);
-      const loads = bannerLoads(phone);
+  it.each(phones)(
+    'API %i, WebView %i, %s navigation: the banner sits on the bars and in its slot, with the keyboard and turned',
+    async (apiLevel, webViewMajor, navigation) => {
+      await withPhone({ apiLevel, webViewMajor, navigation, failures: { appOpen: 1 } }, async (phone) => {
+        await phone.log.waitFor('AppOpenAd failed to load: ');
+        await expectBannerInItsSlot(phone);
+        const loads = bannerLoads(phone);
 
-      await phone.page.fill('.sv-search-input', 'ب');
-      await phone.page.locator('sv-home .sv-result-card').first().waitFor();
-      await phone.window.showKeyboard(true);
-      // The display data changed, so home's banner is loaded again, now above the keyboard.
-      await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads);
-      await expectBannerInItsSlot(phone);
-      const slot = (await placement(phone)).slot!;
-      expect(slot.bottom).toBeLessThanOrEqual(phone.window.freeArea().bottom);
-      // The results end where the banner begins: nothing of them is under it.
-      const content = await phone.page.locator('sv-home ion-content.sv-home-body').boundingBox();
-      expect(Math.round(content!.y + content!.height)).toBeLessThanOrEqual(slot.top);
+        await phone.page.fill('.sv-search-input', 'ب');
+        await phone.page.locator('sv-home .sv-result-card').first().waitFor();
+        await phone.window.showKeyboard(true);
+        // The display data changed, so home's banner is loaded again, now above the keyboard.
+        await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads);
+        await expectBannerInItsSlot(phone);
+        const slot = (await placement(phone)).slot!;
+        // The results end where the banner begins: nothing of them is under it.
+        const content = await phone.page.locator('sv-home ion-content.sv-home-body').boundingBox();
+        expect(Math.round(content!.y + content!.height)).toBeLessThanOrEqual(slot.top);
 
-      await phone.window.showKeyboard(false);
-      await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads + 1);
-      await expectBannerInItsSlot(phone);
-    });
-  });
+        await phone.window.showKeyboard(false);
+        await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads + 1);
+        await expectBannerInItsSlot(phone);
 
-  it.each(webViews)('WebView %i: turning the phone after the first banner keeps the page and the banner clear of the bars', async (webViewMajor) => {
-    await withPhone({ webViewMajor, failures: { appOpen: 1 } }, async (phone) => {
-      await phone.log.waitFor('AppOpenAd failed to load: ');
-      await expectBannerInItsSlot(phone);
-      const loads = bannerLoads(phone);
+        await phone.window.rotate('landscape');
+        await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads + 2);
+        await expectBannerInItsSlot(phone);
 
-      await phone.window.rotate('landscape');
-      await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads);
-      await expectBannerInItsSlot(phone);
-
-      await phone.window.rotate('portrait');
-      await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads + 1);
-      await expectBannerInItsSlot(phone);
-    });
-  });
+        await phone.window.rotate('portrait');
+        await expect.poll(() => bannerLoads(phone)).toBeGreaterThan(loads + 3);
+        await expectBannerInItsSlot(phone);
+      });
+    },
+  );
 });
 
 describe('iOS status bar', () => {

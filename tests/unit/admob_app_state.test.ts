@@ -61,7 +61,27 @@ describe('app state', () => {
       [],
     ],
     ['Android: an app-open ad', 'android', [['appOpen', 'open'], android(false), android(true), ['appOpen', 'close']], []],
-    ['Android: the consent form', 'android', [['consent form', 'open'], android(false), ['consent form', 'close'], android(true)], []],
+    [
+      'Android: the consent form, a dialog on the app’s own activity',
+      'android',
+      [
+        ['consent form', 'open'],
+        ['consent form', 'close'],
+      ],
+      [],
+    ],
+    [
+      'Android: leaving while the consent form is up',
+      'android',
+      [['consent form', 'open'], android(false), android(true), ['consent form', 'close']],
+      ['background', 'foreground'],
+    ],
+    [
+      'Android: leaving while the consent form is up, then an interstitial after it',
+      'android',
+      [['consent form', 'open'], android(false), android(true), ['consent form', 'close'], ['interstitial', 'open'], android(false), android(true)],
+      ['background', 'foreground'],
+    ],
     [
       'Android: leaving after an interstitial',
       'android',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAdRequest } from '../../src/platform/mobile_ads/definitions';
 import { settle, until } from '../support/settle';
 import { bannerMethods, setup, unit, size, bannerListener, startBanner, type FakeAdMob } from './support/admob_plugin';
@@ -242,5 +242,57 @@ describe('banner', () => {
       await settle(3);
       expect(bannerCalls(admob)).toEqual(['showBanner']);
     });
+  });
+});
+
+describe('banner steps against the clock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const bannerCalls = (admob: FakeAdMob) => admob.calls.filter((c) => bannerMethods.has(c.method)).map((c) => c.method);
+  /** Lets queued work run without moving the clock. */
+  const drain = () => vi.advanceTimersByTimeAsync(0);
+
+  it('ios: replaces a banner still loading only once it has arrived, however long it takes', async () => {
+    const { ads, admob } = setup({ platformName: 'ios' });
+    const first = bannerListener();
+    void ads.loadBannerAd(ads.createBannerAd(unit, defaultAdRequest, size, first));
+    await drain();
+    expect(bannerCalls(admob)).toEqual(['showBanner']);
+    // A rotation: a second banner is asked for while the first one loads.
+    const second = bannerListener();
+    void ads.loadBannerAd(ads.createBannerAd(unit, defaultAdRequest, size, second));
+    // iOS would neither remove nor forget a banner still loading: it arrives later and stays.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bannerCalls(admob)).toEqual(['showBanner']);
+    admob.bannerLoaded();
+    await drain();
+    expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner']);
+    admob.bannerLoaded();
+    await drain();
+    expect(first.onAdLoaded).toHaveBeenCalledTimes(1);
+    expect(second.onAdLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('android: removes the view of a show answered only after the last try, when it belongs to no load', async () => {
+    const { ads, admob } = setup();
+    admob.leaveUnanswered('showBanner', 3);
+    const listener = bannerListener();
+    void ads.loadBannerAd(ads.createBannerAd(unit, defaultAdRequest, size, listener));
+    // Three tries, each show waited for 1.5 s and each later one after a removal waited for 1.5 s.
+    await vi.advanceTimersByTimeAsync(5 * 1500);
+    expect(listener.onAdFailedToLoad.mock.calls.map(([, e]) => String(e))).toEqual([
+      'AdError(code: 0, message: The banner could not be drawn: an older banner stayed in its place.)',
+    ]);
+    expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner', 'removeBanner', 'showBanner']);
+    // The last show reaches this side late: Android drew a view for it, which loads.
+    admob.callsTo('showBanner')[2]!.resolve();
+    admob.banner.exists = true;
+    admob.banner.visible = true;
+    admob.bannerLoaded();
+    await drain();
+    expect(bannerCalls(admob)).toEqual(['showBanner', 'removeBanner', 'showBanner', 'removeBanner', 'showBanner', 'removeBanner']);
+    await drain();
+    expect(admob.banner.exists).toBe(false);
+    expect(listener.onAdLoaded).not.toHaveBeenCalled();
   });
 });

@@ -96,7 +96,6 @@ describe('consent', () => {
     ['consent not required', info('NOT_REQUIRED', { canRequestAds: true })],
     ['consent already obtained', info('OBTAINED', { canRequestAds: true, isConsentFormAvailable: true })],
     ['consent unknown', info('UNKNOWN')],
-    ['consent required but no form available', info('REQUIRED', { isConsentFormAvailable: false })],
   ])('completes without a form when there is %s', async (_name, answer) => {
     const { ads, admob } = setup();
     if (answer !== undefined) await update(ads, admob, answer);
@@ -125,6 +124,21 @@ describe('consent', () => {
   });
 
   it.each([
+    // ConsentExecutor.swift: formStatus is not available.
+    ['iOS', rejected('Consent Form not available'), 'Consent Form not available'],
+    // AdConsentExecutor.java: loadAndShowConsentFormIfRequired's form error.
+    ['Android', rejected('Error when show consent form', 'No available form can be built.'), 'No available form can be built.'],
+  ])('asks the plugin when consent is required but no form is available, and completes with its error on %s', async (_name, rejection, message) => {
+    const { ads, admob } = setup();
+    await update(ads, admob, info('REQUIRED', { isConsentFormAvailable: false }));
+    const onComplete = vi.fn<(error?: FormError) => void>();
+    ads.consentForm.loadAndShowConsentFormIfRequired(onComplete);
+    (await admob.next('showConsentForm')).reject(rejection);
+    await completed(onComplete);
+    expect(onComplete.mock.calls).toEqual([[{ errorCode: 0, message }]]);
+  });
+
+  it.each([
     // Android passes the platform's message as the code of a fixed sentence.
     ['Android', rejected('Error when show consent form', 'Form failed to load: network timeout.'), 'Form failed to load: network timeout.'],
     [
@@ -132,7 +146,7 @@ describe('consent', () => {
       rejected('Trying to show the consent form but the Activity is null'),
       'Trying to show the consent form but the Activity is null',
     ],
-    ['iOS', rejected('Consent Form not available'), 'Consent Form not available'],
+    ['iOS', rejected('Request consent info failed'), 'Request consent info failed'],
   ])('completes with the platform message when the form fails on %s, keeping the consent on record', async (_name, rejection, message) => {
     const { ads, admob } = setup();
     await update(ads, admob, info('REQUIRED'));

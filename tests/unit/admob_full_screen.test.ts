@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
+import { showAnswerWaitMs } from '../../src/platform/mobile_ads/admob/ads';
 import { defaultAdRequest, type AdError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
 import { until } from '../support/settle';
 import {
@@ -347,5 +348,82 @@ describe('app-open loads in turn', () => {
     settle(await admob.next('loadAppOpen'));
     await admob.next('loadAppOpen');
     expect(admob.callsTo('loadAppOpen')).toHaveLength(2);
+  });
+});
+
+describe('a show the plugin leaves unanswered', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  /** Lets queued work run without moving the clock. */
+  const drain = () => vi.advanceTimersByTimeAsync(0);
+
+  /** An interstitial loaded and handed to the plugin to show, whose call is never answered (iOS without a root view controller). */
+  async function unansweredShow(ads: AdMobMobileAds, admob: FakeAdMob) {
+    const callback = loadCallback<InterstitialAd>();
+    ads.loadInterstitialAd(unit, defaultAdRequest, callback);
+    await drain();
+    admob.last('prepareInterstitial').resolve({ adUnitId: unit });
+    await drain();
+    const ad = callback.onAdLoaded.mock.calls[0]![0];
+    const screen = fullScreenCallback();
+    ad.fullScreenContentCallback = screen;
+    void ads.showInterstitialAd(ad);
+    await drain();
+    expect(admob.callsTo('showInterstitial')).toHaveLength(1);
+    return { ad, screen };
+  }
+
+  /** The consent form, asked for behind the show: whether it has reached the plugin. */
+  async function consentFormAsked(ads: AdMobMobileAds, admob: FakeAdMob) {
+    ads.consentInformation.requestConsentInfoUpdate(
+      {},
+      () => {},
+      () => {},
+    );
+    await drain();
+    admob.last('requestConsentInfo').resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await drain();
+    ads.consentForm.loadAndShowConsentFormIfRequired(() => {});
+    await drain();
+  }
+
+  it('fails the show once the wait for its answer is over, and the presentations behind it go on', async () => {
+    const { ads, admob } = setup({ platformName: 'ios' });
+    const { ad, screen } = await unansweredShow(ads, admob);
+    await consentFormAsked(ads, admob);
+    await vi.advanceTimersByTimeAsync(showAnswerWaitMs - 1);
+    expect(screen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
+    expect(admob.callsTo('showConsentForm')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.onAdFailedToShowFullScreenContent.mock.calls.map(([shown, e]) => [shown, String(e)])).toEqual([
+      [ad, 'AdError(code: 0, message: The ad could not be shown: the plugin never answered.)'],
+    ]);
+    expect(admob.callsTo('showConsentForm')).toHaveLength(1);
+    // A late event of that show reaches nothing.
+    admob.emit('interstitialAdDismissed');
+    expect(screen.onAdDismissedFullScreenContent).not.toHaveBeenCalled();
+  });
+
+  it('never cuts off an ad the plugin has said is on screen, however long its answer takes', async () => {
+    const { ads, admob } = setup({ platformName: 'ios' });
+    const { ad, screen } = await unansweredShow(ads, admob);
+    await consentFormAsked(ads, admob);
+    admob.emit('interstitialAdShowed');
+    await vi.advanceTimersByTimeAsync(10 * showAnswerWaitMs);
+    expect(screen.onAdShowedFullScreenContent.mock.calls).toEqual([[ad]]);
+    expect(screen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
+    expect(admob.callsTo('showConsentForm')).toHaveLength(0);
+    admob.emit('interstitialAdDismissed');
+    await drain();
+    expect(screen.onAdDismissedFullScreenContent.mock.calls).toEqual([[ad]]);
+    expect(admob.callsTo('showConsentForm')).toHaveLength(1);
+  });
+
+  it('waits without a bound for an ad answered and on screen until it is dismissed', async () => {
+    const { ads, admob } = setup();
+    const { screen } = await unansweredShow(ads, admob);
+    admob.last('showInterstitial').resolve();
+    await vi.advanceTimersByTimeAsync(10 * showAnswerWaitMs);
+    expect(screen.onAdFailedToShowFullScreenContent).not.toHaveBeenCalled();
   });
 });

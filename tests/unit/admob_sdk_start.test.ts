@@ -66,6 +66,11 @@ describe('before initialize has settled', () => {
     expect(answers.interstitial.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
     expect(answers.appOpen.onAdFailedToLoad.mock.calls.map(([e]) => String(e))).toEqual([failure]);
     expect(admob.calls.map((c) => c.method)).toEqual(['initialize', 'requestConsentInfo']);
+    // The consent form goes to the plugin as well: the consent platform needs nothing the start gives.
+    admob.last('requestConsentInfo').resolve({ status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+    await until(() => answers.consent.onSuccess.mock.calls.length > 0, 'the consent update to succeed');
+    ads.consentForm.loadAndShowConsentFormIfRequired(() => {});
+    await admob.next('showConsentForm');
     // A later request fails the same way.
     const again = loadCallback<InterstitialAd>();
     ads.loadInterstitialAd(unit, defaultAdRequest, again);

@@ -81,6 +81,32 @@ describe('Android project', () => {
     expect(admobIds.android.appId).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
   });
 
+  it('makes the window under the main theme, whose background behind the bars is the top bars’ colour', () => {
+    // The window background is the theme's in force when the decor view is made: EdgeToEdge.enable reads
+    // getWindow().getDecorView(), which makes it; BridgeActivity.onCreate sets the main theme, then makes it
+    // with setContentView (BridgeActivity.java, lines 25-28). Before either, the manifest's launch theme holds.
+    const bridgeActivity = readFileSync('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java', 'utf8');
+    const bridgeOnCreate = bridgeActivity.slice(bridgeActivity.indexOf('void onCreate('));
+    expect(bridgeOnCreate.indexOf('setTheme(R.style.AppTheme_NoActionBar)')).toBeGreaterThan(-1);
+    expect(bridgeOnCreate.indexOf('setTheme(R.style.AppTheme_NoActionBar)')).toBeLessThan(bridgeOnCreate.indexOf('setContentView('));
+    const mainActivity = readFileSync('android/app/src/main/java/ir/sorvel/dictionary/MainActivity.java', 'utf8');
+    const onCreate = mainActivity.slice(mainActivity.indexOf('void onCreate(')).replace(/\/\/.*$/gm, '');
+    const first = [
+      ['launch', onCreate.search(/EdgeToEdge\.enable\(|getDecorView\(|setContentView\(/)],
+      ['main', onCreate.indexOf('super.onCreate(')],
+    ]
+      .filter(([, at]) => (at as number) >= 0)
+      .sort(([, a], [, b]) => (a as number) - (b as number))[0]![0];
+    const activityTheme = /android:name="\.MainActivity"[^>]*android:theme="@style\/([\w.]+)"/.exec(manifest)?.[1];
+    const theme = first === 'main' ? 'AppTheme.NoActionBar' : activityTheme;
+    const styles = readFileSync(`${androidRes}/values/styles.xml`, 'utf8');
+    const style = new RegExp(`<style name="${theme!.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1] ?? '';
+    expect({ theme, windowBackground: /name="android:windowBackground">([^<]+)</.exec(style)?.[1] }).toEqual({
+      theme: 'AppTheme.NoActionBar',
+      windowBackground: '@color/colorPrimary',
+    });
+  });
+
   it('includes every Capacitor plugin the app imports', () => {
     const settings = readFileSync('android/capacitor.settings.gradle', 'utf8');
     for (const plugin of nativePluginsImported()) {
@@ -112,6 +138,37 @@ describe('iOS project', () => {
     for (const plugin of nativePluginsImported()) {
       expect(swiftPackage, plugin).toContain(`path: "../../../node_modules/${plugin}"`);
     }
+  });
+});
+
+describe('release builds', () => {
+  // Neither Gradle nor Xcode runs here: these hold the wiring that makes a release stop on the ids check.
+  const check = (platform: string) => `tools/release/native_check_cli.ts', '--platform', '${platform}'`;
+
+  it('runs the ids check before an Android release build, and not before a debug build', () => {
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    const task = /tasks\.register\('admobReleaseCheck', Exec\) \{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+    expect(task).toContain(check('android'));
+    expect(task).toContain("workingDir = file('../..')");
+    expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn admobReleaseCheck \}/);
+    expect(gradle).not.toMatch(/preDebugBuild|assembleDebug/);
+  });
+
+  it('runs the ids check first in an iOS Release build, and not in Debug', () => {
+    const project = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+    const id = /buildPhases = \(\s*(\w+) \/\* AdMob release check \*\/,\s*\w+ \/\* Sources \*\//.exec(project)?.[1];
+    expect(id).toBeDefined();
+    const phase = new RegExp(`${id!} /\\* AdMob release check \\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};`).exec(project)?.[1] ?? '';
+    expect(phase).toContain('isa = PBXShellScriptBuildPhase;');
+    const script = JSON.parse(/shellScript = ("(?:[^"\\]|\\.)*");/.exec(phase)?.[1] ?? '""') as string;
+    expect(script).toMatch(/^if \[ "\$\{CONFIGURATION\}" = "Release" \]; then$/m);
+    expect(script).toContain('npx --no-install tsx tools/release/native_check_cli.ts --platform ios');
+  });
+
+  it('has a release script that syncs the shells and then checks them, apart from npm test and the build', () => {
+    const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.release).toBe('npm run native:sync && npm run native:check');
+    for (const name of ['build', 'test', 'dev', 'start']) expect(scripts[name], name).not.toContain('native:check');
   });
 });
 

@@ -87,6 +87,38 @@ describe('the release check of the AdMob ids', () => {
     expect(releaseProblems(change(release()))).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 
+  it.each<[string, NonNullable<ReleaseInputs['platforms']>, (r: ReleaseInputs) => ReleaseInputs, RegExp[]]>([
+    [
+      'an Android release, refusing its own sample ids and not the other platform’s',
+      ['android'],
+      (r) => ({
+        ...r,
+        ids: {
+          android: { ...r.ids.android, banner: `${samplePublisher}/9214589741` },
+          ios: { ...r.ids.ios, appId: `${samplePublisher}~1458002511` },
+        },
+        infoPlist: plist(`${samplePublisher}~1458002511`),
+      }),
+      [/^admob_ids\.json android\.banner: .* Google's sample ids$/, /^admob_ids\.json android: the ids belong to 2 different publishers$/],
+    ],
+    [
+      'an iOS release, refusing an Info.plist out of step and not an Android manifest',
+      ['ios'],
+      (r) => ({ ...r, manifest: manifest(`ca-app-pub-${publisher}~9999999999`), infoPlist: plist(`ca-app-pub-${publisher}~1111111111`) }),
+      [/^Info\.plist: GADApplicationIdentifier/],
+    ],
+    [
+      'either platform’s release, refusing a shipped web build with the sample ids',
+      ['ios'],
+      (r) => ({ ...r, built: new Map([['ios/App/App/public/assets/index.js', `"${samplePublisher}/2435281174"`]]) }),
+      [/^ios\/App\/App\/public\/assets\/index\.js: the web build carries/],
+    ],
+  ])('checks %s', (_name, platforms, change, problems) => {
+    const found = releaseProblems({ ...change(release()), platforms });
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toMatch(problem));
+  });
+
   it("refuses the repository's own ids as they stand, which are Google's samples", () => {
     const problems = releaseProblems({
       ids: admobIds,

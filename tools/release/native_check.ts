@@ -19,7 +19,11 @@ interface PlatformIds {
   appOpen: string;
 }
 
+export type Platform = 'android' | 'ios';
+
 export interface ReleaseInputs {
+  /** The platforms being released; both when not given. */
+  platforms?: readonly Platform[];
   /** The parsed admob_ids.json. */
   ids: Record<string, Partial<PlatformIds> | undefined>;
   /** AndroidManifest.xml and Info.plist as text. */
@@ -32,9 +36,9 @@ export interface ReleaseInputs {
 const fields = ['appId', 'banner', 'interstitial', 'appOpen'] as const;
 
 /** Every reason the inputs are not fit for a release; empty when they are. */
-export function releaseProblems({ ids, manifest, infoPlist, built }: ReleaseInputs): string[] {
+export function releaseProblems({ platforms = ['android', 'ios'], ids, manifest, infoPlist, built }: ReleaseInputs): string[] {
   const problems: string[] = [];
-  for (const platform of ['android', 'ios'] as const) {
+  for (const platform of platforms) {
     const set = ids[platform];
     if (set === undefined) {
       problems.push(`admob_ids.json: no "${platform}" ids`);
@@ -61,11 +65,11 @@ export function releaseProblems({ ids, manifest, infoPlist, built }: ReleaseInpu
   }
 
   const manifestId = /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="([^"]*)"/.exec(manifest)?.[1];
-  if (manifestId !== '${admobAppId}' && manifestId !== ids.android?.appId) {
+  if (platforms.includes('android') && manifestId !== '${admobAppId}' && manifestId !== ids.android?.appId) {
     problems.push(`AndroidManifest.xml: the AdMob application id is ${JSON.stringify(manifestId)}, not the one of admob_ids.json`);
   }
   const plistId = /<key>GADApplicationIdentifier<\/key>\s*<string>([^<]*)<\/string>/.exec(infoPlist)?.[1];
-  if (plistId !== ids.ios?.appId) {
+  if (platforms.includes('ios') && plistId !== ids.ios?.appId) {
     problems.push(
       `Info.plist: GADApplicationIdentifier is ${JSON.stringify(plistId)}, not admob_ids.json's ios.appId ${JSON.stringify(ids.ios?.appId)}`,
     );

@@ -1,6 +1,9 @@
 // @capacitor-community/admob's native side on the emulated phone: Android's
 // AdMob.java and its executors, iOS's AdMobPlugin.swift and its executors,
 // with the banner views, full-screen ads and consent dialog they keep.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Call, Json } from './phone_bridge';
 import type { ConsentStatus, PhoneNative } from './phone_native';
 
@@ -25,6 +28,24 @@ export type FullScreen = { kind: 'interstitial'; adUnitId: string } | { kind: 'a
 
 /** What the Mobile Ads SDK on iOS says when the root view controller already presents something. */
 const alreadyPresenting = 'The provided view controller is already presenting another view controller.';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * What the installed AdMobPlugin.swift sets as the consent request's under-age
+ * tag for a call without the key: `false` (8.1.0 as released,
+ * `call.getBool("tagForUnderAgeOfConsent", false)`) or nothing (patched, an
+ * optional the consent executor sets only when present).
+ */
+function iosUnderAgeTagWithoutKey(): false | undefined {
+  const root = dirname(require.resolve('@capacitor-community/admob/package.json'));
+  const plugin = readFileSync(join(root, 'ios/Sources/AdMobPlugin/AdMobPlugin.swift'), 'utf8');
+  const executor = readFileSync(join(root, 'ios/Sources/AdMobPlugin/Consent/ConsentExecutor.swift'), 'utf8');
+  if (/call\.getBool\("tagForUnderAgeOfConsent", false\)/.test(plugin)) return false;
+  if (/call\.getBool\("tagForUnderAgeOfConsent"\)/.test(plugin) && /if let tagForUnderAgeOfConsent = tagForUnderAgeOfConsent \{/.test(executor))
+    return undefined;
+  throw new Error('AdMobPlugin.swift reads the under-age tag in a way this emulation does not know: read it again');
+}
 
 const noFill = { code: 3, message: 'No fill.' };
 /** iOS sends its errors' descriptions with code 0. */
@@ -52,7 +73,11 @@ export class PhoneAdMob {
   /** Full-screen ads on screen, the newest on top: Android stacks their activities. */
   fullScreens: FullScreen[] = [];
   consentDialog: Call | undefined;
-  consent: { status: ConsentStatus; updateError?: string; formError?: string } = { status: 'NOT_REQUIRED' };
+  /** The under-age tag of each consent information request, as the consent platform got it. */
+  readonly underAgeTags: (boolean | undefined)[] = [];
+  /** iOS: `getRootVC()` finds a root view controller (AdMobPlugin.swift:336-347). */
+  rootViewController = true;
+  consent: { status: ConsentStatus; updateError?: string; formError?: string; formAvailable?: boolean } = { status: 'NOT_REQUIRED' };
 
   constructor(private readonly phone: PhoneNative) {}
 
@@ -202,6 +227,8 @@ export class PhoneAdMob {
           this.phone.notify('AdMob', 'appOpenAdFailedToShow', { code: -1, message: 'Failed to show App Open Ad' });
           return call.reject('Failed to show App Open Ad');
         }
+        // AppOpenAdPlugin.swift:175, 190-191.
+        if (this.phone.ios && !this.rootViewController) return call.reject('No rootViewController');
         if (this.phone.ios && this.rootPresents()) {
           // AppOpenAdManager.swift:282, 310-318 and AppOpenAdPlugin.swift:392-407: presenting
           // from a root view controller that already presents fails, and the ad is gone.
@@ -216,6 +243,9 @@ export class PhoneAdMob {
       });
     },
     requestConsentInfo: (call: Call) => {
+      // AdConsentExecutor.java:52-54 sets the tag only for a call that has the key; iOS as AdMobPlugin.swift reads it.
+      const tag = (call.options as { tagForUnderAgeOfConsent?: boolean }).tagForUnderAgeOfConsent;
+      this.underAgeTags.push(tag ?? (this.phone.ios ? iosUnderAgeTagWithoutKey() : undefined));
       const update = () =>
         void this.phone.uiTask(() => {
           // iOS keeps the consent platform's message to itself.
@@ -227,7 +257,13 @@ export class PhoneAdMob {
     showConsentForm: (call: Call) => {
       void this.phone.uiTask(() => {
         // ConsentExecutor.swift:153-175: the form presents from the root view controller the executor got in `initialize`.
-        if (this.phone.ios && !this.sdkStarted) return call.reject('No ViewController');
+        if (this.phone.ios && (!this.sdkStarted || !this.rootViewController)) return call.reject('No ViewController');
+        // ConsentExecutor.swift:52-72: a form status other than available rejects before anything is loaded.
+        if (this.phone.ios && this.consent.formAvailable === false) return call.reject('Consent Form not available');
+        // AdConsentExecutor.java:114-119: UMP's loadAndShowConsentFormIfRequired cannot load a form it needs.
+        if (!this.phone.ios && this.consent.formAvailable === false && this.consent.status === 'REQUIRED') {
+          return call.reject('Error when show consent form', 'No available form can be built.');
+        }
         if (this.consent.formError !== undefined) {
           return this.phone.ios ? call.reject('Request consent info failed') : call.reject('Error when show consent form', this.consent.formError);
         }
@@ -244,7 +280,7 @@ export class PhoneAdMob {
     const canRequestAds = this.consent.status !== 'REQUIRED';
     return {
       status: this.consent.status,
-      ...(withForm ? { isConsentFormAvailable: true } : {}),
+      ...(withForm ? { isConsentFormAvailable: this.consent.formAvailable !== false } : {}),
       canRequestAds,
       privacyOptionsRequirementStatus: 'NOT_REQUIRED',
     };
@@ -310,8 +346,8 @@ export class PhoneAdMob {
   /** BannerExecutor.swift:11-68, on the main thread. */
   showBannerIos(call: Call): void {
     void this.phone.uiTask(() => {
-      // `plugin?.getRootVC()` is nil until `initialize`: nothing happens and nothing answers.
-      if (!this.sdkStarted) return;
+      // `plugin?.getRootVC()` is nil until `initialize`, or with no root view controller: nothing happens and nothing answers.
+      if (!this.sdkStarted || !this.rootViewController) return;
       const view = this.newBannerView(String(call.options.adId));
       this.iosBannerView = view;
       // addBannerViewToView takes the first tagged view away; a banner still loading is in no view.
@@ -392,7 +428,8 @@ export class PhoneAdMob {
       const adUnitId = this.lastInterstitial;
       if (adUnitId === undefined) return call.reject('No ad prepared');
       if (this.showingInterstitial !== undefined) return call.reject('An ad is already showing');
-      if (!this.sdkStarted) return;
+      // AdInterstitialExecutor.swift:63: `if let rootViewController` has no else: nothing answers.
+      if (!this.sdkStarted || !this.rootViewController) return;
       if (!this.preparedInterstitials.has(adUnitId)) return call.reject("Ad wasn't ready");
       this.showingInterstitial = adUnitId;
       call.resolve();

@@ -33,7 +33,7 @@ export type HeldWork = 'banner' | 'interstitial' | 'appOpen' | 'consent';
 export interface PhoneOptions {
   platform?: PhonePlatform;
   /** What the consent platform decides; by default consent is not required. */
-  consent?: { status: ConsentStatus; updateError?: string; formError?: string };
+  consent?: { status: ConsentStatus; updateError?: string; formError?: string; formAvailable?: boolean };
   /** Loads of each kind that fail (no fill) before loads succeed. */
   failures?: { banner?: number; interstitial?: number; appOpen?: number };
   /** How long an ad takes to load. */

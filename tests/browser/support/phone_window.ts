@@ -34,10 +34,23 @@ interface WindowInsets {
 
 export type Rotation = 'portrait' | 'landscape';
 
-/** A phone of 360 × 800 dp with three-button navigation: the navigation bar is at the bottom in portrait and at the side in landscape. */
-const geometry: Record<Rotation, { width: number; height: number; bars: Insets; keyboard: Insets }> = {
-  portrait: { width: 360, height: 800, bars: { top: 24, right: 0, bottom: 48, left: 0 }, keyboard: { ...none, bottom: 308 } },
-  landscape: { width: 800, height: 360, bars: { top: 24, right: 48, bottom: 0, left: 0 }, keyboard: { ...none, bottom: 200 } },
+/**
+ * How the user navigates: three buttons in a bar at the bottom in portrait and
+ * at the side in landscape, or gestures with a thin handle at the bottom in
+ * both orientations.
+ */
+export type Navigation = 'three-button' | 'gesture';
+
+/** A phone of 360 × 800 dp. */
+const geometries: Record<Navigation, Record<Rotation, { width: number; height: number; bars: Insets; keyboard: Insets }>> = {
+  'three-button': {
+    portrait: { width: 360, height: 800, bars: { top: 24, right: 0, bottom: 48, left: 0 }, keyboard: { ...none, bottom: 308 } },
+    landscape: { width: 800, height: 360, bars: { top: 24, right: 48, bottom: 0, left: 0 }, keyboard: { ...none, bottom: 200 } },
+  },
+  gesture: {
+    portrait: { width: 360, height: 800, bars: { top: 24, right: 0, bottom: 20, left: 0 }, keyboard: { ...none, bottom: 308 } },
+    landscape: { width: 800, height: 360, bars: { top: 24, right: 0, bottom: 20, left: 0 }, keyboard: { ...none, bottom: 200 } },
+  },
 };
 
 function pluginSource(pkg: string, path: string): string {
@@ -47,13 +60,15 @@ function pluginSource(pkg: string, path: string): string {
 export interface BannerInsets {
   /** The view `showBanner` sets its insets listener on. */
   view: 'decor' | 'banner-layout';
+  /** The oldest API level on which `showBanner` sets it. */
+  fromApiLevel: number;
   /** The bottom inset the banner's margin takes: the system window's (keyboard included) or the bars' and cutout's. */
   bottom: 'system-window' | 'bars';
   /** Whether the banner asks for insets once its layout is in the view tree. */
   requestsInsets: boolean;
 }
 
-/** What the installed BannerExecutor.showBanner does with insets on API 35 and later. */
+/** What the installed BannerExecutor.showBanner does with insets, and from which version on. */
 function installedBannerInsets(
   source = pluginSource('@capacitor-community/admob', 'android/src/main/java/com/getcapacitor/community/admob/banner/BannerExecutor.java'),
 ): BannerInsets {
@@ -66,8 +81,19 @@ function installedBannerInsets(
   const systemWindow = /insets\.getSystemWindowInsetBottom\(\)/.test(show);
   const bars = /insets\.getInsets\(WindowInsetsCompat\.Type\.systemBars\(\) \| WindowInsetsCompat\.Type\.displayCutout\(\)\)/.test(show);
   if (systemWindow === bars) throw new Error('BannerExecutor.showBanner reads insets in a way this emulation does not know: read it again');
+  // 8.1.0 as released: `// set Safe Area only for Android 15+` and `if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.VANILLA_ICE_CREAM)`.
+  const gate =
+    /if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.(\w+)\) \{\s*(?:\/\/[^\n]*\s*)*(?:View rootView|ViewCompat\.setOnApplyWindowInsetsListener)/.exec(
+      show,
+    );
+  if (gate === null && /SDK_INT/.test(show))
+    throw new Error('BannerExecutor.showBanner checks the version in a way this emulation does not know: read it again');
+  const gates: Record<string, number> = { VANILLA_ICE_CREAM: 35 };
+  if (gate !== null && gates[gate[1]!] === undefined)
+    throw new Error(`BannerExecutor.showBanner gates its insets on ${gate[1]}, which this emulation does not know`);
   return {
     view: layout ? 'banner-layout' : 'decor',
+    fromApiLevel: gate === null ? 0 : gates[gate[1]!]!,
     bottom: systemWindow ? 'system-window' : 'bars',
     requestsInsets: /ViewCompat\.requestApplyInsets\(mAdViewLayout\)/.test(source),
   };
@@ -81,9 +107,19 @@ function viewportMetaCheck(): string {
   return fn;
 }
 
+/**
+ * Whether MainActivity makes the window edge to edge on every version. The
+ * emulation models an edge-to-edge window only: Android 15 and later force it
+ * on an app targeting them, and below 15 the app must ask for it.
+ */
+function mainActivityEdgeToEdge(source = readFileSync('android/app/src/main/java/ir/sorvel/dictionary/MainActivity.java', 'utf8')): boolean {
+  return /^\s*EdgeToEdge\.enable\(this\);/m.test(source);
+}
+
 export interface AndroidWindowOptions {
-  /** Android's API level; the banner's insets listener exists from 35 (Android 15) on. */
+  /** Android's API level, 24 (Android 7) and later; the released banner's insets listener exists from 35 (Android 15) on. */
   apiLevel?: number;
+  navigation?: Navigation;
   /** The WebView's major version; from 140 SystemBars passes the insets through to a page with viewport-fit=cover. */
   webViewMajor?: number;
 }
@@ -92,6 +128,7 @@ export class AndroidPhoneWindow {
   readonly apiLevel: number;
   readonly webViewMajor: number;
   readonly banner: BannerInsets;
+  readonly navigation: Navigation;
   rotation: Rotation = 'portrait';
   keyboardShown = false;
   /** The decor view's padding, set by its insets listener. */
@@ -111,7 +148,11 @@ export class AndroidPhoneWindow {
   constructor(options: AndroidWindowOptions = {}) {
     this.apiLevel = options.apiLevel ?? 35;
     this.webViewMajor = options.webViewMajor ?? 140;
+    this.navigation = options.navigation ?? 'three-button';
     this.banner = installedBannerInsets();
+    if (this.apiLevel < 35 && !mainActivityEdgeToEdge()) {
+      throw new Error('MainActivity leaves Android 14 and earlier out of edge to edge, a window this emulation does not model: read it again');
+    }
     const systemBars = (capacitorConfig.plugins?.SystemBars ?? {}) as { insetsHandling?: string; initialViewportFitValueHint?: string };
     // SystemBars.initSystemBars (lines 118-119): the hint stands until the page is checked.
     this.hasViewportCover = systemBars.initialViewportFitValueHint === 'cover';
@@ -121,8 +162,12 @@ export class AndroidPhoneWindow {
     this.dispatch();
   }
 
+  private get geometry() {
+    return geometries[this.navigation][this.rotation];
+  }
+
   get size(): { width: number; height: number } {
-    const { width, height } = geometry[this.rotation];
+    const { width, height } = this.geometry;
     return { width, height };
   }
 
@@ -137,7 +182,7 @@ export class AndroidPhoneWindow {
    * in the page's coordinates (the WebView's top left corner is 0, 0).
    */
   freeArea(): { top: number; right: number; bottom: number; left: number } {
-    const { width, height, bars, keyboard } = geometry[this.rotation];
+    const { width, height, bars, keyboard } = this.geometry;
     const bottom = Math.max(bars.bottom, this.keyboardShown ? keyboard.bottom : 0);
     return {
       top: bars.top - this.padding.top,
@@ -186,9 +231,9 @@ export class AndroidPhoneWindow {
 
   // ---- BannerExecutor (the installed plugin's code, as read by installedBannerInsets) ----
 
-  /** showBanner with no AdView yet, on API 35 and later: the insets listener is set. */
+  /** showBanner with no AdView yet: the insets listener is set, on the versions the installed code sets it on. */
   bannerCreated(): void {
-    if (this.apiLevel < 35) return;
+    if (this.apiLevel < this.banner.fromApiLevel) return;
     const listener = (insets: WindowInsets) => {
       // Without a TOP_CENTER position the margin is margins[3] (0 here) plus the bottom inset.
       this.bannerMarginBottom = this.banner.bottom === 'bars' ? insets.bars.bottom : this.systemWindowBottom(insets);
@@ -217,7 +262,7 @@ export class AndroidPhoneWindow {
   // ---- The view tree ----
 
   private rawInsets(): WindowInsets {
-    const { bars, keyboard } = geometry[this.rotation];
+    const { bars, keyboard } = this.geometry;
     return { bars, ime: this.keyboardShown ? keyboard : none, imeVisible: this.keyboardShown };
   }
 
@@ -259,7 +304,7 @@ export class AndroidPhoneWindow {
     if (page === undefined) return;
     const size = this.webViewSize();
     const safeArea = this.safeArea;
-    const { width, height, bars, keyboard } = geometry[this.rotation];
+    const { width, height, bars, keyboard } = this.geometry;
     const { left, top } = this.padding;
     // The bars and the keyboard in the page's coordinates, drawn where they cover the WebView.
     const covers = [

@@ -32,6 +32,8 @@ function fakeAdMob() {
   const calls: PluginCall[] = [];
   const listeners = new Map<string, Listener[]>();
   const rejections = new Map<string, unknown>();
+  /** Banner calls of each name still to be left unanswered. */
+  const unanswered = new Map<string, number>();
   const banner = { exists: false, visible: false, size: { width: 0, height: 0 } };
   const emit = (event: string, data?: unknown) => {
     for (const listener of listeners.get(event) ?? []) listener(data);
@@ -59,6 +61,11 @@ function fakeAdMob() {
       new Promise((resolve, reject) => {
         calls.push({ method: name, args, resolve, reject });
         if (!bannerMethods.has(name)) return;
+        const held = unanswered.get(name) ?? 0;
+        if (held > 0) {
+          unanswered.set(name, held - 1);
+          return;
+        }
         if (rejections.has(name)) {
           const error = rejections.get(name);
           rejections.delete(name);
@@ -110,6 +117,10 @@ function fakeAdMob() {
     emit,
     rejectNext(name: string, error: unknown) {
       rejections.set(name, error);
+    },
+    /** The next `count` calls of banner method `name` do nothing and stay unanswered until the test answers them. */
+    leaveUnanswered(name: string, count: number) {
+      unanswered.set(name, count);
     },
     /** The banner on screen has loaded at `size`. */
     bannerLoaded(size = { width: 360, height: 57 }) {

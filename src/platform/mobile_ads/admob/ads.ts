@@ -20,13 +20,25 @@ import { NamedAd } from '../named_ad';
 import { Once } from '../../once';
 import { AdMobAdError, FailureEvents, toAdError } from './errors';
 import { later } from './later';
-import type { Presentations, SdkStart } from './sdk_start';
+import { within, type Presentations, type SdkStart } from './sdk_start';
 
 export type FullScreenCalls = Pick<AdMobPlugin, 'prepareInterstitial' | 'showInterstitial' | 'loadAppOpen' | 'showAppOpen' | 'addListener'>;
 
-/** Google's full-screen error codes for an ad shown twice and an ad not ready. */
+/** Google's full-screen error codes: internal error, an ad shown twice, an ad not ready. */
+const internalErrorCode = 0;
 const adReusedCode = 1;
 const adNotReadyCode = 2;
+
+/**
+ * How long a `showInterstitial` call may go unanswered before the show is
+ * taken as failed. Both platforms answer it in the UI-thread step that starts
+ * the presentation, or refuse it (AdInterstitialExecutor.java, showInterstitial:
+ * `show` then `resolve`; AdInterstitialExecutor.swift: `present` then
+ * `resolve`), so while it is unanswered no ad of it is on screen; only iOS
+ * with no root view controller never answers, which would hold every later
+ * presentation for the run. An ad that has said it is shown is never cut off.
+ */
+export const showAnswerWaitMs = 5_000;
 
 export class AdMobInterstitialAd extends NamedAd implements InterstitialAd {
   protected readonly kind = 'InterstitialAd';
@@ -43,6 +55,10 @@ export class AdMobInterstitialAd extends NamedAd implements InterstitialAd {
 class InterstitialShow {
   private showed = false;
   private ended = false;
+  /** The plugin has said the ad is on screen, or the show is over. */
+  get started(): boolean {
+    return this.showed || this.ended;
+  }
   private end: () => void = () => {};
   /** Resolves when the show has ended, dismissed or failed. */
   readonly over = new Promise<void>((resolve) => (this.end = resolve));
@@ -170,10 +186,15 @@ export class AdMobFullScreenAds {
         this.interstitialShow = show;
         // The show is over at its dismissal or failure, whether or not the call has been answered.
         const fail = (e: unknown) => this.endShow((current) => current.failed(toAdError(e)), show);
-        this.interstitialEvents
-          .run()
-          .then(() => this.admob.showInterstitial(), fail)
-          .catch(fail);
+        const answered = this.interstitialEvents.run().then(() => this.admob.showInterstitial());
+        answered.catch(fail);
+        void within(answered, showAnswerWaitMs).then(
+          (answer) => {
+            if (answer === undefined && !show.started)
+              fail(new AdMobAdError(internalErrorCode, 'The ad could not be shown: the plugin never answered.'));
+          },
+          () => {},
+        );
         await show.over;
       });
     } finally {

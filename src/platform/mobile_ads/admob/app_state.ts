@@ -4,12 +4,13 @@
  *
  * Android: `appStateChange` follows the one activity the web view lives in:
  * `isActive: false` when it stops, `true` on every resume. The app's own
- * full-screen ads run in activities of their own and the consent form covers
- * it too, so those stop and resume it without the user leaving the app; and a
- * resume can come without a stop before it (something only paused it). Here a
- * stop while one of the app's own covers is up says nothing, and a resume
- * counts only after a background that was reported (the app's own ad may
- * still be up then, as when one arrived while the user was away).
+ * full-screen ads run in activities of their own, so those stop and resume it
+ * without the user leaving the app; and a resume can come without a stop
+ * before it (something only paused it). The consent form is a dialog on the
+ * activity itself (AdConsentExecutor.java), so a stop under it is the user
+ * leaving. Here a stop while one of the app's own ads is up says nothing, and
+ * a resume counts only after a background that was reported (the app's own ad
+ * may still be up then, as when one arrived while the user was away).
  *
  * iOS: `appStateChange` flips for the notification shade and Control Center
  * as well; only `pause` (entered the background) and `resume` (coming back to
@@ -35,9 +36,9 @@ export class ProcessAppStateNotifier implements AppStateEventNotifier {
   private handler: ((state: AppState) => void) | undefined;
   private readonly listening = new Once(() => this.listen());
   private reported: AppState = 'foreground';
-  /** The app's own full-screen content now up (ads, consent form). */
+  /** The app's own full-screen ads now up. */
   private readonly covers = new Set<object>();
-  /** The activity stopped while something of the app's own covered it. */
+  /** The activity stopped while an ad of the app's own covered it. */
   private stoppedUnderCover = false;
 
   constructor(

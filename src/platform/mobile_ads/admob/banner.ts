@@ -18,10 +18,18 @@
  * drops), and removes a banner only after answering `removeBanner`; so a
  * removal is waited for up to a bound, a show that goes unanswered starts
  * again from a removal, and after a few tries the load is reported failed.
- * iOS removes only a banner already on screen: one still loading keeps the
- * plugin as its delegate and would arrive (or fail, taking the current
- * banner with it) later. So on iOS a loading banner is neither removed nor
- * replaced until its loaded or failed event, waited for up to a bound.
+ * Android draws a new view for every show it answers, however late the
+ * answer reaches this side, so a late answer (or a reloaded old view's
+ * loaded event) after the tries means a view is there that no load owns: it
+ * goes at the next look at the banners. iOS removes only a banner already on
+ * screen: one still loading keeps the plugin as its delegate and would arrive
+ * (or fail, taking the current banner with it) later. So on iOS a loading
+ * banner is neither removed nor replaced until its loaded or failed event,
+ * with no bound: the SDK ends every load with one of the two, and iOS answers
+ * `showBanner` in the main-thread step that starts the load
+ * (BannerExecutor.swift, showBanner), so a banner is loading only once the
+ * show has been answered; with no root view controller it starts no load
+ * and answers nothing, and then no banner can be drawn at all.
  *
  * The banner's size is the one the plugin reports (`bannerAdSizeChanged`,
  * sent before `bannerAdLoaded`): it sizes the adaptive banner natively, on iOS
@@ -104,8 +112,6 @@ const removalWaitMs = 1500;
 const showWaitMs = 1500;
 /** Shows tried, each after a removal, before a load is given up. */
 const drawAttempts = 3;
-/** How long iOS's removal or replacement of a loading banner waits for its loaded or failed event. */
-const loadEventWaitMs = 15_000;
 
 interface Drawn {
   readonly ad: AdMobBannerAd;
@@ -235,7 +241,11 @@ export class AdMobBanners {
       if (this.waitsForLoad(drawn)) return;
       await this.remove();
     }
-    if (desired === undefined) return;
+    if (desired === undefined) {
+      // Android may hold a view no load owns (drawn for a show answered too late): nothing belongs on screen.
+      if (this.drawn === undefined && this.removalIsReported && this.mayHoldView) await this.remove();
+      return;
+    }
     const current = this.drawn;
     if (current?.ad === desired && !desired.needsLoad) {
       if (!current.visible) {
@@ -266,16 +276,14 @@ export class AdMobBanners {
       const drawn = drawing(ad);
       this.drawn = drawn;
       let answer: { value: void } | undefined;
+      const show = this.admob.showBanner({
+        adId: ad.adUnitId,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+      });
       try {
-        answer = await within(
-          this.admob.showBanner({
-            adId: ad.adUnitId,
-            adSize: BannerAdSize.ADAPTIVE_BANNER,
-            position: BannerAdPosition.BOTTOM_CENTER,
-            margin: 0,
-          }),
-          showWaitMs,
-        );
+        answer = await within(show, showWaitMs);
       } catch (e) {
         if (this.drawn === drawn) this.fail(ad, toAdError(e));
         return;
@@ -283,8 +291,15 @@ export class AdMobBanners {
       // A new view was made, so no old one was left. iOS answers on its main thread, however late.
       if (answer !== undefined) this.mayHoldView = false;
       if (answer !== undefined || !this.removalIsReported) return;
-      // Android found an old view still there.
+      // Android found an old view still there, or its answer is late: then it has drawn a new view all the same.
       this.mayHoldView = true;
+      show.then(
+        () => {
+          this.mayHoldView = true;
+          void this.sync();
+        },
+        () => {},
+      );
     }
     this.fail(ad, new AdMobAdError(0, 'The banner could not be drawn: an older banner stayed in its place.'));
   }
@@ -292,16 +307,13 @@ export class AdMobBanners {
   /**
    * iOS: a banner still loading would arrive or fail later all the same, so
    * it is not taken away yet; the banners are looked at again once its load
-   * has ended, or once the wait for that is over.
+   * has ended.
    */
   private waitsForLoad(drawn: Drawn): boolean {
     if (this.removalIsReported || !drawn.loading) return false;
     if (!drawn.awaited) {
       drawn.awaited = true;
-      void within(drawn.settled, loadEventWaitMs).then(() => {
-        drawn.loading = false;
-        void this.sync();
-      });
+      void drawn.settled.then(() => this.sync());
     }
     return true;
   }
@@ -355,7 +367,11 @@ export class AdMobBanners {
 
   private loaded(): void {
     const drawn = this.drawn;
-    if (drawn === undefined) return;
+    if (drawn === undefined) {
+      // Android: a view no load owns (a late show, an old view loaded again) is on screen.
+      if (this.removalIsReported && this.mayHoldView) void this.sync();
+      return;
+    }
     drawn.settle();
     drawn.ad.load?.loaded();
     // iOS puts a banner on screen when it arrives, even one hidden while it loaded.

@@ -2,10 +2,13 @@
  * The User Messaging Platform over the AdMob plugin: the consent information
  * update and the consent form. Both share the consent information of the last
  * successful update or form, which answers `canRequestAds`. Both wait for the
- * SDK's start to settle, whatever its outcome: the consent platform does not
- * depend on it, but iOS presents the form from the view controller its
- * executor gets in `initialize`. The form waits its turn among the app's
- * full-screen presentations.
+ * SDK's start to settle, whatever its outcome, and go on after a failed one:
+ * the consent platform needs nothing `initialize` gives (Android's
+ * AdConsentExecutor works from the activity; iOS's update uses no plugin),
+ * only iOS's form presents from the view controller its executor gets there,
+ * and says "No ViewController" without it. The form waits its turn among the
+ * app's full-screen presentations. It is no cover of the app: on Android it is
+ * a dialog on the app's own activity, which stops only when the user leaves.
  */
 
 import { AdmobConsentDebugGeography, AdmobConsentStatus } from '@capacitor-community/admob';
@@ -64,26 +67,21 @@ export class AdMobConsentForm implements ConsentForm {
   constructor(
     private readonly admob: ConsentCalls,
     private readonly record: ConsentRecord,
-    /** Marks the form as the app's own content over the app; returns the step that ends it. */
-    private readonly cover: () => () => void,
     private readonly start: SdkStart,
     private readonly presentations: Presentations,
   ) {}
 
   loadAndShowConsentFormIfRequired(onComplete: (error?: FormError) => void): void {
-    const info = this.record.info;
-    if (info?.status !== AdmobConsentStatus.REQUIRED || info.isConsentFormAvailable === false) {
+    // Required but with no form available still goes to the plugin, whose
+    // answer is the platform's error: iOS "Consent Form not available",
+    // Android the consent platform's own form error.
+    if (this.record.info?.status !== AdmobConsentStatus.REQUIRED) {
       later(() => onComplete());
       return;
     }
     const shown = this.presentations.run(async () => {
       await this.start.settled();
-      const uncover = this.cover();
-      try {
-        return await this.admob.showConsentForm();
-      } finally {
-        uncover();
-      }
+      return this.admob.showConsentForm();
     });
     shown.then(
       (next) => {

@@ -4,10 +4,10 @@
  * platform (`consent.ts`), banners arbitrated between screens (`banner.ts`),
  * interstitial and app-open ads (`ads.ts`), the plugin's errors
  * (`errors.ts`) and the app's foreground and background (`app_state.ts`).
- * The app's own full-screen content is reported to the app-state notifier,
- * so that covering the app is not taken for leaving it, and is presented one
- * piece at a time. Every plugin call waits for `initialize` to settle
- * (`sdk_start.ts`).
+ * The app's own full-screen ads are reported to the app-state notifier, so
+ * that covering the app is not taken for leaving it; they and the consent
+ * form are presented one at a time. Every plugin call waits for `initialize`
+ * to settle (`sdk_start.ts`); after a failed start only consent calls go on.
  */
 
 import { AdMob } from '@capacitor-community/admob';
@@ -87,7 +87,7 @@ export class AdMobMobileAds implements MobileAds {
     // The consent form, app-open ads and interstitials all present from the root of the app.
     const presentations = new Presentations();
     this.consentInformation = new AdMobConsentInformation(admob, consent, this.start);
-    this.consentForm = new AdMobConsentForm(admob, consent, cover, this.start, presentations);
+    this.consentForm = new AdMobConsentForm(admob, consent, this.start, presentations);
     this.banners = new AdMobBanners(admob, screens, name === 'android', this.start);
     this.fullScreen = new AdMobFullScreenAds(admob, cover, this.start, presentations);
   }

@@ -2,7 +2,9 @@
  * The SDK's start, which every plugin call waits for: the plugin's executors
  * get what they need (Android's banner its view group, iOS's executors their
  * plugin) only in `initialize`, so nothing may reach them before it has
- * settled, and after a failed start ad calls fail with its error instead.
+ * settled. After a failed start ad calls fail with its error instead and
+ * never reach the plugin; consent calls still do (`ready` for ads, `settled`
+ * for consent), since the consent platform needs nothing `initialize` gives.
  */
 
 export class SdkStart {
