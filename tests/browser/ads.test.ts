@@ -30,7 +30,9 @@ describe('the production build with no ads switch', () => {
 
       // The entry screen's load is tried three times in a row, then nothing more.
       await openEntry(page, 'ب');
-      await expect.poll(() => log.starting('InterstitialAd failed to load: ')).toEqual(Array.from({ length: 3 }, () => `InterstitialAd failed to load: ${noFill}.`));
+      await expect
+        .poll(() => log.starting('InterstitialAd failed to load: '))
+        .toEqual(Array.from({ length: 3 }, () => `InterstitialAd failed to load: ${noFill}.`));
       await expect.poll(async () => count(await events(page), /^load interstitial$/)).toBe(3);
       await page.getByRole('button', { name: 'کپی', exact: true }).waitFor();
       expect(await page.locator('.sv-test-ad').count()).toBe(0);

@@ -123,7 +123,14 @@ describe('the ads switch', () => {
     { case: 'production build, no switch', search: '', stored: null, fallback: 'no-fill', words: ['off'], after: null },
     { case: 'dev server, no switch', search: '', stored: null, fallback: 'test-ads', words: [], after: null },
     { case: 'production build, test ads asked for', search: '?ads=on', stored: null, fallback: 'no-fill', words: ['on'], after: 'on' },
-    { case: 'production build, a stored script', search: '', stored: 'banner-fail', fallback: 'no-fill', words: ['banner-fail'], after: 'banner-fail' },
+    {
+      case: 'production build, a stored script',
+      search: '',
+      stored: 'banner-fail',
+      fallback: 'no-fill',
+      words: ['banner-fail'],
+      after: 'banner-fail',
+    },
     { case: 'production build, switch cleared', search: '?ads=', stored: 'on', fallback: 'no-fill', words: ['off'], after: '' },
     { case: 'dev server, switch cleared', search: '?ads=', stored: 'off', fallback: 'test-ads', words: [], after: '' },
   ] as const)('$case', ({ search, stored, fallback, words, after }) => {

@@ -16,6 +16,8 @@ import { Databases } from './databases';
 import { AssetPrefetch } from './prefetch';
 import { StorageTurns } from './storage_turns';
 import { MemoryFiles } from './memory_files';
+import { KeptCopies } from './kept_copies';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PoolFiles, poolSlots } from './pool_files';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -82,12 +84,35 @@ const booted = (async () => {
     inMemory = true;
     // Any other tab may have the lock whenever it asks.
     turns.setVisible(false);
-    log(`the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${errorText(error)}`);
-    return new Databases(sqlite3, new MemoryFiles(sqlite3));
+    return new Databases(sqlite3, await memoryFiles(sqlite3, errorText(error)));
   }
   await files.makeWhole(log);
   return new Databases(sqlite3, files);
 })();
+
+/**
+ * Files in memory, filled at each start from the copies kept in the cache
+ * storage where it can be used; says once where the dictionary is kept and why.
+ */
+async function memoryFiles(sqlite3: Sqlite3Static, why: string): Promise<MemoryFiles> {
+  let copies: KeptCopies;
+  try {
+    copies = await KeptCopies.open('caches' in self ? self.caches : undefined, self.location.href);
+  } catch (error) {
+    log(
+      `the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${why}; nor can the cache storage: ${errorText(error)}`,
+    );
+    return new MemoryFiles(sqlite3);
+  }
+  log(`the private file system cannot be used, so the dictionary is kept in the cache storage and read into memory at every start: ${why}`);
+  const files = new MemoryFiles(sqlite3, undefined, undefined, { copies, log });
+  try {
+    await files.restore();
+  } catch (error) {
+    log(`could not read the copies kept in the cache storage, so the dictionary is copied again: ${errorText(error)}`);
+  }
+  return files;
+}
 
 /** Resolves once this worker may use its files (those in memory at once). */
 async function filesReady(databases: Databases): Promise<void> {
