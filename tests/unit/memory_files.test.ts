@@ -106,12 +106,12 @@ class FakeCaches {
         if (this.refuse !== undefined) throw this.refuse;
         this.entries.set(key, { bytes, headers: [...response.headers] });
       },
-      match: async (key: string) => {
+      match: (key: string) => {
         const entry = this.entries.get(key);
-        return entry === undefined ? undefined : new Response(entry.bytes.slice(), { headers: entry.headers });
+        return Promise.resolve(entry === undefined ? undefined : new Response(entry.bytes.slice(), { headers: entry.headers }));
       },
-      keys: async () => [...this.entries.keys()].map((key) => new Request(key)),
-      delete: async (key: string) => this.entries.delete(key),
+      keys: () => Promise.resolve([...this.entries.keys()].map((key) => new Request(key))),
+      delete: (key: string) => Promise.resolve(this.entries.delete(key)),
     };
     return Promise.resolve(cache as unknown as Cache);
   }
