@@ -11,6 +11,7 @@ import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, UiMessa
 import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
+import { Lifeline } from '../../workers/lifeline';
 import { toWorkerError } from '../../workers/worker_error';
 import { Databases } from './databases';
 import { AssetPrefetch } from './prefetch';
@@ -181,6 +182,7 @@ const handlers: Handlers = {
   select: (databases, { handle, sql, bind }) => databases.select(handle, sql, bind),
   exportFile: (databases, { path }) => databases.exportFile(path),
   stats: (databases) => databases.stats(),
+  ping: () => true,
 };
 
 async function answer<K extends Op>(type: K, request: Request<K>): Promise<Response<K>> {
@@ -197,6 +199,8 @@ async function answer<K extends Op>(type: K, request: Request<K>): Promise<Respo
 /** Answers `request`; an answer that cannot be sent is answered with the reason instead. */
 async function serve(request: Request): Promise<void> {
   const response = await answer(request.type, request);
+  // The UI thread learns it holds the lifeline before its first answer.
+  await lifeline.held();
   try {
     const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
     self.postMessage(response, transfer);
@@ -217,7 +221,14 @@ self.addEventListener('message', (event: MessageEvent<UiMessage>) => {
     case 'prefetch':
       prefetch(message);
       return;
+    case 'lifeline':
+      // The lifeline's own listener takes it.
+      return;
     default:
       queue.run(() => serve(message)).catch((error: unknown) => log(`request ${message.type} failed: ${errorText(error)}`));
   }
 });
+
+// Last, once everything above is in place: the lifeline the UI thread asked for
+// tells it when this worker is gone, and its being held that the script ran.
+const lifeline = new Lifeline(self, 'locks' in self.navigator ? self.navigator.locks : undefined);
