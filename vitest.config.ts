@@ -34,6 +34,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 60_000,
+          // Run beside the browser project's files, in the same pool.
+          maxWorkers: 4,
         },
       },
     ],

@@ -9,6 +9,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { contentTypes } from '../../browser/support/asset_server';
 
 export interface AppServer {
   /** The app's address, ending in "/". */
@@ -19,19 +20,6 @@ export interface AppServer {
   readonly served: string[];
   close(): Promise<void>;
 }
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.db': 'application/octet-stream',
-};
 
 /**
  * Records the page's console lines and uncaught errors in `window.engineLog`,
@@ -79,7 +67,7 @@ export async function serveApp(root = resolve('dist')): Promise<AppServer> {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     served.push(path);
     if (path === '/' || path === '/index.html') {
-      response.writeHead(200, { 'Content-Type': types['.html'], 'Cache-Control': 'no-cache' });
+      response.writeHead(200, { 'Content-Type': contentTypes['.html'], 'Cache-Control': 'no-cache' });
       response.end(index);
       return;
     }
@@ -89,7 +77,7 @@ export async function serveApp(root = resolve('dist')): Promise<AppServer> {
       response.end('not found');
       return;
     }
-    response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
+    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
     createReadStream(file).pipe(response);
   };
 
