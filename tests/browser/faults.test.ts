@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { appUrl, withApp, type App, withCopiedApp } from './support/app';
 import { closeBrowser } from './support/browser';
 import { DebugLog } from './support/debug_log';
-import { diagnostics, fileDigest } from './support/diagnostics';
+import { diagnostics, fileDigest, type DiagnosticsWindow } from './support/diagnostics';
 import { serveAppWithAsset } from './support/asset_server';
 import { serveDictionary } from './support/dictionary';
 import { openEntry, openMenu } from './support/steps';
@@ -235,7 +235,11 @@ describe('first-run copy under faults', () => {
         expect(app.log.starting(repairLine)).toEqual(["the dictionary's storage had 1 of its 6 file slots; it has 6 now"]);
         await expectSearchable(app.page);
         // Its first open has now run the version step.
-        const storedVersion = Buffer.from(await diagnostics(app.page).exportFile(installed)).readUInt32BE(60);
+        // Read in the page: the whole file through the protocol as numbers takes most of a minute.
+        const storedVersion = await app.page.evaluate(async (path) => {
+          const bytes = await (window as unknown as DiagnosticsWindow).sorvelDiagnostics.exportFile(path);
+          return new DataView(bytes.buffer, bytes.byteOffset).getUint32(60);
+        }, installed);
         expect(storedVersion).toBe(1);
       },
     );
