@@ -12,7 +12,7 @@
  * a pass of its own so that sampling slows no timed figure; a later start
  * (the browser started again on the same profile); and the same first and
  * later start without a usable private file system, with the dictionary
- * kept in memory and in the cache storage. Every wait has a time limit and says what it waited for.
+ * kept in memory and in IndexedDB. Every wait has a time limit and says what it waited for.
  * Prints tables, each median and p95 with its n; passes or fails nothing.
  *
  *   npm run bench                       (builds; generates bench/out/*.db once)
@@ -394,11 +394,11 @@ async function benchSize(entries: number): Promise<void> {
   console.log(`| later start: first search of the run | ${poolLater.map((l) => `${l.firstSearchMs.toFixed(1)} ms`).join(', ')} |`);
   console.log(`| later start: peak resident memory of the renderer, to the first search | ${poolLater.map((l) => mb(l.renderer)).join(', ')} |`);
 
-  // Without a private file system the file lives in memory, filled from the cache storage at each later start.
+  // Without a private file system the file lives in memory, filled from IndexedDB at each later start.
   const memory: MemoryFigures[] = [];
   for (let i = 0; i < installRuns; i++) memory.push(await memoryStart(asset));
   const last = memory.at(-1)!;
-  console.log('\nWithout a private file system (the dictionary in memory, kept in the cache storage)\n');
+  console.log('\nWithout a private file system (the dictionary in memory, kept in IndexedDB)\n');
   console.log('| figure | value |');
   console.log('|---|---|');
   console.log(`| where the worker keeps the file, first start / later start | ${last.storage ?? '—'} / ${last.later.storage ?? '—'} |`);

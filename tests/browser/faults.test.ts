@@ -330,7 +330,7 @@ describe('first-run copy under faults', () => {
 });
 
 describe('without a usable private file system', () => {
-  const kept = 'the private file system cannot be used, so the dictionary is kept in the cache storage and read into memory at every start: ';
+  const kept = 'the private file system cannot be used, so the dictionary is kept in IndexedDB and read into memory at every start: ';
   const inMemory = 'the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ';
   const refusal = "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));";
 
@@ -342,7 +342,7 @@ describe('without a usable private file system', () => {
       script: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
       reason: /Missing required OPFS APIs/,
     },
-  ])('keeps the dictionary in the cache storage, says so once, and a later start finds it when $case', async ({ script, reason }) => {
+  ])('keeps the dictionary in IndexedDB, says so once, and a later start finds it when $case', async ({ script, reason }) => {
     const prepare = async (context: BrowserContext) => {
       await serveDictionary(context, dictionary);
       await patchSqliteWorker(context, script);
@@ -353,7 +353,7 @@ describe('without a usable private file system', () => {
       expect(await fileDigest(app.page, installed)).toEqual({ length: dictionary.length, sha256: sha(dictionary) });
       await openEntry(app.page, 'ب');
       await expect.poll(() => app.page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.textContent ?? '')).not.toBe('');
-      expect((await diagnostics(app.page).stats()).storage).toBe('cache storage');
+      expect((await diagnostics(app.page).stats()).storage).toBe('IndexedDB');
       expect(app.log.starting(kept)).toHaveLength(1);
       expect(app.log.starting('Unhandled error: ')).toEqual([]);
       expect(app.log.starting('SQLite storage is unavailable: ')).toEqual([]);
@@ -368,12 +368,12 @@ describe('without a usable private file system', () => {
     });
   });
 
-  it('keeps it in memory for the run, and says why, when the cache storage cannot be used either', async () => {
-    const noCaches = `${refusal}\nObject.defineProperty(self, 'caches', { get() { throw new DOMException('The operation is insecure.', 'SecurityError'); } });`;
-    await withApp({ prepare: (context) => patchSqliteWorker(context, noCaches) }, async (app) => {
+  it('keeps it in memory for the run, and says why, when IndexedDB cannot be used either', async () => {
+    const noIndexedDB = `${refusal}\nIDBFactory.prototype.open = () => { throw new DOMException('The operation is insecure.', 'SecurityError'); };`;
+    await withApp({ prepare: (context) => patchSqliteWorker(context, noIndexedDB) }, async (app) => {
       await app.log.waitFor('database succuffully copied to ');
       expect(app.log.starting(inMemory)).toEqual([
-        expect.stringMatching(/The request is not allowed.*; nor can the cache storage: The operation is insecure/),
+        expect.stringMatching(/The request is not allowed.*; nor can IndexedDB: The operation is insecure/),
       ]);
       expect((await diagnostics(app.page).stats()).storage).toBe('memory');
       await expectSearchable(app.page);
@@ -388,13 +388,17 @@ describe('without a usable private file system', () => {
   it('keeps nothing from a first start closed in its copy, and the next start copies the whole file', async () => {
     const server = await serveAppWithAsset(dictionary, { holdFirstAfter: 3 * 1024 * 1024 });
     onTestFinished(() => server.close());
-    // Says when the cache storage has taken the copy's first block.
+    // Says when IndexedDB has stored the copy's first block.
     const keptSign = `(() => {
-      const put = Cache.prototype.put;
-      Cache.prototype.put = function (key, response) {
-        let signed = false;
-        const sign = new TransformStream({ transform(chunk, controller) { if (!signed) { signed = true; console.log('sign: first block kept'); } controller.enqueue(chunk); } });
-        return put.call(this, key, new Response(response.body.pipeThrough(sign), { headers: response.headers }));
+      const put = IDBObjectStore.prototype.put;
+      let signed = false;
+      IDBObjectStore.prototype.put = function (value, key) {
+        const request = put.call(this, value, key);
+        if (!signed && this.name === 'blocks') {
+          signed = true;
+          this.transaction.addEventListener('complete', () => console.log('sign: first block kept'));
+        }
+        return request;
       };
     })();`;
     let armed = true;

@@ -15,9 +15,9 @@ import { openWebKit } from './support/webkit';
 
 const open: Record<EngineName, () => Promise<EnginePage>> = { chromium: openChromium, firefox: openFirefox, webkit: openWebKit };
 
-/** Where each engine keeps the dictionary: WebKitGTK has no sync access handles, so its copy is kept in the cache storage. */
-const storage: Record<EngineName, string> = { chromium: 'private file system', firefox: 'private file system', webkit: 'cache storage' };
-const keptLine = 'the private file system cannot be used, so the dictionary is kept in the cache storage and read into memory at every start: ';
+/** Where each engine keeps the dictionary: WebKitGTK has no sync access handles, so its copy is kept in IndexedDB. */
+const storage: Record<EngineName, string> = { chromium: 'private file system', firefox: 'private file system', webkit: 'IndexedDB' };
+const keptLine = 'the private file system cannot be used, so the dictionary is kept in IndexedDB and read into memory at every start: ';
 
 const installed = '/databases/sorvel.db';
 const copied = `database succuffully copied to ${installed}`;
@@ -171,6 +171,14 @@ async function laterStart(page: EnginePage, expect: ExpectFn): Promise<void> {
   expect(await pageErrors(page)).toEqual([]);
 }
 
+/** A reload right after the first start has copied: the dictionary is where the copy put it. */
+async function reloadAtOnce(page: EnginePage, expect: ExpectFn): Promise<void> {
+  await page.reload();
+  await logged(page, found);
+  expect((await log(page)).filter((l) => l.startsWith('database succuffully copied to '))).toEqual([]);
+  expect(await page.evaluate('sorvelDiagnostics.stats().then((s) => s.storage)')).toBe(storage[page.engine]);
+}
+
 type ExpectFn = (typeof import('vitest'))['expect'];
 
 describe('main paths', () => {
@@ -196,6 +204,7 @@ describe('main paths', () => {
     };
     try {
       await step('first start', () => firstStart(page, server[engine], expect));
+      await step('reload right after the first start', () => reloadAtOnce(page, expect));
       await step('search as you type', () => searchAsYouType(page));
       await step('letter list', () => letterList(page, expect));
       await step('entry, copy and share', () => entryCopyShare(page, expect));

@@ -1,5 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { Databases } from '../../src/platform/sqlite/worker/databases';
 import { MemoryFiles } from '../../src/platform/sqlite/worker/memory_files';
 import { KeptCopies } from '../../src/platform/sqlite/worker/kept_copies';
@@ -89,56 +91,47 @@ describe('databases kept in memory', () => {
   });
 });
 
-/**
- * The cache storage as browsers keep it: `put` reads the whole body first and
- * records the entry only then, so a body that breaks off leaves no entry.
- */
-class FakeCaches {
-  readonly entries = new Map<string, { bytes: Uint8Array; headers: [string, string][] }>();
-  puts = 0;
-  refuse: Error | undefined;
-
-  open(): Promise<Cache> {
-    const cache = {
-      put: async (key: string, response: Response) => {
-        this.puts++;
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        if (this.refuse !== undefined) throw this.refuse;
-        this.entries.set(key, { bytes, headers: [...response.headers] });
-      },
-      match: (key: string) => {
-        const entry = this.entries.get(key);
-        return Promise.resolve(entry === undefined ? undefined : new Response(entry.bytes.slice(), { headers: entry.headers }));
-      },
-      keys: () => Promise.resolve([...this.entries.keys()].map((key) => new Request(key))),
-      delete: (key: string) => Promise.resolve(this.entries.delete(key)),
-    };
-    return Promise.resolve(cache as unknown as Cache);
-  }
+/** Removes the last stored block of `path`'s copy (storage damaged between runs). */
+async function loseLastBlock(factory: IDBFactory, path: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open('sorvel-kept-files');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('could not open the kept files'));
+  });
+  const { blocks } = await new Promise<{ blocks: number }>((resolve) => {
+    const request = db.transaction('copies').objectStore('copies').get(path);
+    request.onsuccess = () => resolve(request.result as { blocks: number });
+  });
+  expect(blocks).toBeGreaterThan(0);
+  await new Promise<void>((resolve) => {
+    const transaction = db.transaction('blocks', 'readwrite');
+    transaction.objectStore('blocks').delete([path, blocks - 1]);
+    transaction.oncomplete = () => resolve();
+  });
+  db.close();
 }
 
-const base = 'http://127.0.0.1/assets/sqlite.worker.js';
-
-describe('databases kept in the cache storage', () => {
-  async function start(caches: FakeCaches, lines: string[] = []) {
-    const copies = await KeptCopies.open(caches, base);
+describe('databases kept in IndexedDB', () => {
+  async function start(factory: IDBFactory, lines: string[] = []) {
+    const copies = await KeptCopies.open(factory);
     const files = new MemoryFiles(sqlite3, undefined, 8192, { copies, log: (line) => lines.push(line) });
     await files.restore();
     return new Databases(sqlite3, files);
   }
+  const keptPaths = async (factory: IDBFactory) => (await KeptCopies.open(factory)).paths();
 
   it.each([
     ['with its length announced', false],
     ['with no length to go by', true],
   ])('keeps a copy of an install %s, and the next start finds it and searches it without the network', async (_case, coded) => {
-    const caches = new FakeCaches();
-    const first = await start(caches);
-    expect(first.files.kind).toBe('cache storage');
+    const factory = new IDBFactory();
+    const first = await start(factory);
+    expect(first.files.kind).toBe('IndexedDB');
     await first.installAsset(path, response(dictionary, { coded }), 'assets/database/sorvel.db');
-    expect(caches.entries.size).toBe(1);
+    expect(await keptPaths(factory)).toEqual([path]);
 
     const lines: string[] = [];
-    const later = await start(caches, lines);
+    const later = await start(factory, lines);
     expect(later.exists(path)).toBe(true);
     expect(later.exportFile(path)).toEqual(dictionary);
     const { handle } = later.open(path, 1);
@@ -155,41 +148,43 @@ describe('databases kept in the cache storage', () => {
     ],
     ['it is no database', (bytes: Uint8Array) => response(bytes.map(() => 7)), /not an SQLite database/],
   ])('keeps no copy when %s, so the next start copies again', async (_case, make, reason) => {
-    const caches = new FakeCaches();
-    const first = await start(caches);
+    const factory = new IDBFactory();
+    const first = await start(factory);
     await expect(first.installAsset(path, make(dictionary), 'assets/database/sorvel.db')).rejects.toThrow(reason);
     expect(first.exists(path)).toBe(false);
-    expect(caches.entries.size).toBe(0);
-    expect((await start(caches)).exists(path)).toBe(false);
+    expect(await keptPaths(factory)).toEqual([]);
+    expect((await start(factory)).exists(path)).toBe(false);
   });
 
-  it('installs for the run and says so when the cache refuses the copy', async () => {
-    const caches = new FakeCaches();
-    caches.refuse = new DOMException('injected: quota exceeded', 'QuotaExceededError');
+  it('installs for the run and says so when IndexedDB refuses the copy', async () => {
+    const factory = new IDBFactory();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('injected: quota exceeded', 'QuotaExceededError');
+    });
     const lines: string[] = [];
-    const first = await start(caches, lines);
-    await first.installAsset(path, response(dictionary), 'assets/database/sorvel.db');
-    expect(first.exists(path)).toBe(true);
-    expect(lines).toEqual([`could not keep ${path} in the cache storage, so the next start copies it again: injected: quota exceeded`]);
-    expect((await start(caches)).exists(path)).toBe(false);
+    try {
+      const first = await start(factory, lines);
+      await first.installAsset(path, response(dictionary), 'assets/database/sorvel.db');
+      expect(first.exists(path)).toBe(true);
+    } finally {
+      put.mockRestore();
+    }
+    expect(lines).toEqual([`could not keep ${path} in IndexedDB, so the next start copies it again: injected: quota exceeded`]);
+    expect((await start(factory)).exists(path)).toBe(false);
   });
 
   it('forgets a kept copy that fails the checks at a later start, and leaves no file', async () => {
-    const caches = new FakeCaches();
-    await (await start(caches)).installAsset(path, response(dictionary), 'assets/database/sorvel.db');
-    // The stored bytes lose their last page (storage damaged between runs).
-    const [key, entry] = [...caches.entries][0]!;
-    caches.entries.set(key, { ...entry, bytes: entry.bytes.slice(0, entry.bytes.length - 4096) });
+    const factory = new IDBFactory();
+    await (await start(factory)).installAsset(path, response(dictionary), 'assets/database/sorvel.db');
+    await loseLastBlock(factory, path);
     const lines: string[] = [];
-    const later = await start(caches, lines);
+    const later = await start(factory, lines);
     expect(later.exists(path)).toBe(false);
     expect(lines).toEqual([
       expect.stringMatching(
-        new RegExp(
-          `^the copy of ${path} kept in the cache storage cannot be used, so it is copied again: received \\d+ of the \\d+ bytes announced$`,
-        ),
+        new RegExp(`^the copy of ${path} kept in IndexedDB cannot be used, so it is copied again: received \\d+ of the \\d+ bytes announced$`),
       ),
     ]);
-    expect(caches.entries.size).toBe(0);
+    expect(await keptPaths(factory)).toEqual([]);
   });
 });

@@ -33,8 +33,8 @@ export interface WorkerStats {
   /** Database files actually opened (not handed out again). */
   opens: number;
   files: string[];
-  /** Where the files are kept: the private file system, memory for this run, or memory filled from the cache storage. */
-  storage: 'private file system' | 'memory' | 'cache storage';
+  /** Where the files are kept: the private file system, memory for this run, or memory filled from IndexedDB. */
+  storage: 'private file system' | 'memory' | 'IndexedDB';
   /** The pool's file slots and the number it should have (none in memory). */
   slots: { capacity: number; wanted: number } | undefined;
   /** Prepared statements held over all connections. */

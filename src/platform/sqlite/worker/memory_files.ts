@@ -31,7 +31,7 @@ interface MemoryFile {
 const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
 
 export class MemoryFiles implements DatabaseFiles {
-  readonly kind: 'memory' | 'cache storage';
+  readonly kind: 'memory' | 'IndexedDB';
   private readonly files = new Map<string, MemoryFile>();
 
   constructor(
@@ -40,7 +40,7 @@ export class MemoryFiles implements DatabaseFiles {
     private readonly unknownLengthStart = firstReservation,
     private readonly kept?: { copies: KeptCopies; log: (line: string) => void },
   ) {
-    this.kind = kept === undefined ? 'memory' : 'cache storage';
+    this.kind = kept === undefined ? 'memory' : 'IndexedDB';
   }
 
   /**
@@ -58,7 +58,7 @@ export class MemoryFiles implements DatabaseFiles {
         await this.fill(path, () => stream.next(), stream.announced);
       } catch (error) {
         stream.cancel();
-        kept.log(`the copy of ${path} kept in the cache storage cannot be used, so it is copied again: ${errorText(error)}`);
+        kept.log(`the copy of ${path} kept in IndexedDB cannot be used, so it is copied again: ${errorText(error)}`);
         await kept.copies.forget(path).catch(() => {});
       }
     }
@@ -92,7 +92,7 @@ export class MemoryFiles implements DatabaseFiles {
     try {
       await copy.finish();
     } catch (error) {
-      kept.log(`could not keep ${path} in the cache storage, so the next start copies it again: ${errorText(error)}`);
+      kept.log(`could not keep ${path} in IndexedDB, so the next start copies it again: ${errorText(error)}`);
     }
     return size;
   }
@@ -130,7 +130,7 @@ export class MemoryFiles implements DatabaseFiles {
   unlink(path: string): void {
     this.kept?.copies
       .forget(path)
-      .catch((error: unknown) => this.kept?.log(`could not remove the copy of ${path} from the cache storage: ${errorText(error)}`));
+      .catch((error: unknown) => this.kept?.log(`could not remove the copy of ${path} from IndexedDB: ${errorText(error)}`));
     const file = this.files.get(path);
     if (file === undefined) return;
     this.sqlite3.wasm.dealloc(file.pointer);

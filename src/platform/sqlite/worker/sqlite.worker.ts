@@ -98,19 +98,19 @@ const booted = (async () => {
 async function memoryFiles(sqlite3: Sqlite3Static, why: string): Promise<MemoryFiles> {
   let copies: KeptCopies;
   try {
-    copies = await KeptCopies.open('caches' in self ? self.caches : undefined, self.location.href);
+    copies = await KeptCopies.open('indexedDB' in self ? self.indexedDB : undefined);
   } catch (error) {
     log(
-      `the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${why}; nor can the cache storage: ${errorText(error)}`,
+      `the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${why}; nor can IndexedDB: ${errorText(error)}`,
     );
     return new MemoryFiles(sqlite3);
   }
-  log(`the private file system cannot be used, so the dictionary is kept in the cache storage and read into memory at every start: ${why}`);
+  log(`the private file system cannot be used, so the dictionary is kept in IndexedDB and read into memory at every start: ${why}`);
   const files = new MemoryFiles(sqlite3, undefined, undefined, { copies, log });
   try {
     await files.restore();
   } catch (error) {
-    log(`could not read the copies kept in the cache storage, so the dictionary is copied again: ${errorText(error)}`);
+    log(`could not read the copies kept in IndexedDB, so the dictionary is copied again: ${errorText(error)}`);
   }
   return files;
 }
