@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: `unit` runs in Node; `browser` drives the production build
-// (dist/) in Debian's Chromium through playwright-core, and only it serves dist/.
+// Three projects: `unit` runs in Node; `browser` drives the production build
+// (dist/) in Debian's Chromium through playwright-core, and only it serves dist/
+// through Vite; `engines` runs the main paths on Chromium, Firefox ESR and
+// WebKitGTK through each engine's own driver, with a server of its own.
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +24,17 @@ export default defineConfig({
           globalSetup: ['tests/browser/support/serve.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          maxWorkers: 4,
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          include: ['tests/engines/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 180_000,
+          hookTimeout: 60_000,
+          // Run beside the browser project's files, in the same pool.
           maxWorkers: 4,
         },
       },

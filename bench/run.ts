@@ -9,9 +9,10 @@
  * Then the first-run install against a bare fetch of the same file from the
  * same static server, both from navigation on the page's clock; the peak
  * resident memory of the page and its worker; the page's JS heap, sampled in
- * a pass of its own so that sampling slows no timed figure; and the same
- * first start without a usable private file system, with the dictionary
- * kept in memory. Every wait has a time limit and says what it waited for.
+ * a pass of its own so that sampling slows no timed figure; a later start
+ * (the browser started again on the same profile); and the same first and
+ * later start without a usable private file system, with the dictionary
+ * kept in memory and in IndexedDB. Every wait has a time limit and says what it waited for.
  * Prints tables, each median and p95 with its n; passes or fails nothing.
  *
  *   npm run bench                       (builds; generates bench/out/*.db once)
@@ -24,6 +25,7 @@ import { statSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { searchStatement } from '../src/entity/Tarvin';
 import type {} from './in_page/first_start';
+import { foundLine } from './in_page/app';
 import {
   consoleLine,
   copiedLine,
@@ -215,15 +217,44 @@ function workerStats(page: Page): ReturnType<Diagnostics['stats']> {
   );
 }
 
+interface LaterStart {
+  /** Navigation to the "already exist" line, on the page's clock. */
+  ms: number;
+  firstSearchMs: number;
+  renderer: number | undefined;
+  storage: string | undefined;
+}
+
+/**
+ * A later start: the browser started again on the same profile (renderers of
+ * its own), navigation to "database already exist path: ", then the first
+ * search.
+ */
+async function laterStart(browser: BenchBrowser, refuse: boolean): Promise<LaterStart> {
+  await browser.restart();
+  if (refuse) await refusePrivateFiles(browser.context);
+  await browser.context.addInitScript({ content: await firstStartScript });
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const found = consoleLine(page, foundLine);
+  await page.goto(`${browser.url}?ads=off`);
+  await found;
+  const ms = await page.evaluate(() => window.firstStart.foundMs);
+  if (ms === undefined) throw new Error('the "already exist" line was logged, but not through console.log in the page');
+  const firstSearchMs = await firstSearch(page, 'ب');
+  const stats = await workerStats(page);
+  return { ms, firstSearchMs, renderer: browser.peakRendererBytes(), storage: stats.storage };
+}
+
 interface MemoryFigures {
   installMs: number;
   firstSearchMs: number;
   renderer: number | undefined;
   wasmBytes: number | undefined;
   storage: string | undefined;
+  later: LaterStart;
 }
 
-/** A first start with the dictionary kept in memory: install time, first search, the renderer's peak. */
+/** A first start with the private file system refused (install time, first search, the renderer's peak), then a later start. */
 async function memoryStart(asset: string): Promise<MemoryFigures> {
   const browser = await startBrowser(asset, { root });
   try {
@@ -231,7 +262,19 @@ async function memoryStart(asset: string): Promise<MemoryFigures> {
     const { page, ms: installMs } = await install(browser);
     const firstSearchMs = await firstSearch(page, 'ب');
     const stats = await workerStats(page);
-    return { installMs, firstSearchMs, renderer: browser.peakRendererBytes(), wasmBytes: stats.wasmBytes, storage: stats.storage };
+    const renderer = browser.peakRendererBytes();
+    return { installMs, firstSearchMs, renderer, wasmBytes: stats.wasmBytes, storage: stats.storage, later: await laterStart(browser, true) };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A first start into the private file system, then a later start. */
+async function poolLaterStart(asset: string): Promise<LaterStart> {
+  const browser = await startBrowser(asset, { root });
+  try {
+    await install(browser);
+    return await laterStart(browser, false);
   } finally {
     await browser.close();
   }
@@ -342,14 +385,23 @@ async function benchSize(entries: number): Promise<void> {
     `| worker: SQLite wasm memory (its peak) / page cache set | ${mb(stats.wasmBytes)} / ${stats.cacheKiB === undefined ? '—' : mb(stats.cacheKiB * 1024)} |`,
   );
 
-  // Without a private file system each start copies the file into memory, where it stays for the run.
+  const poolLater: LaterStart[] = [];
+  for (let i = 0; i < installRuns; i++) poolLater.push(await poolLaterStart(asset));
+  const median = (values: number[]) => `${percentile(values, 50).toFixed(0)} ms (${each(values)})`;
+  console.log(
+    `| later start (browser started again): navigation → "already exist", median of ${poolLater.length} | ${median(poolLater.map((l) => l.ms))} |`,
+  );
+  console.log(`| later start: first search of the run | ${poolLater.map((l) => `${l.firstSearchMs.toFixed(1)} ms`).join(', ')} |`);
+  console.log(`| later start: peak resident memory of the renderer, to the first search | ${poolLater.map((l) => mb(l.renderer)).join(', ')} |`);
+
+  // Without a private file system the file lives in memory, filled from IndexedDB at each later start.
   const memory: MemoryFigures[] = [];
   for (let i = 0; i < installRuns; i++) memory.push(await memoryStart(asset));
   const last = memory.at(-1)!;
-  console.log('\nWithout a private file system (the dictionary kept in memory)\n');
+  console.log('\nWithout a private file system (the dictionary in memory, kept in IndexedDB)\n');
   console.log('| figure | value |');
   console.log('|---|---|');
-  console.log(`| where the worker keeps the file | ${last.storage ?? '—'} |`);
+  console.log(`| where the worker keeps the file, first start / later start | ${last.storage ?? '—'} / ${last.later.storage ?? '—'} |`);
   console.log(
     `| first start, navigation → "copied", median of ${memory.length} | ${percentile(
       memory.map((m) => m.installMs),
@@ -359,6 +411,9 @@ async function benchSize(entries: number): Promise<void> {
   console.log(`| first search of the run | ${last.firstSearchMs.toFixed(1)} ms |`);
   console.log(`| peak resident memory of the renderer (page + worker), install and first search | ${memory.map((m) => mb(m.renderer)).join(', ')} |`);
   console.log(`| worker: SQLite wasm memory (its peak) | ${mb(last.wasmBytes)} |`);
+  console.log(`| later start: navigation → "already exist", median of ${memory.length} | ${median(memory.map((m) => m.later.ms))} |`);
+  console.log(`| later start: first search of the run | ${memory.map((m) => `${m.later.firstSearchMs.toFixed(1)} ms`).join(', ')} |`);
+  console.log(`| later start: peak resident memory of the renderer, to the first search | ${memory.map((m) => mb(m.later.renderer)).join(', ')} |`);
 }
 
 for (const entries of sizes) await benchSize(entries);

@@ -158,7 +158,9 @@ export async function serveBuild(dictionary: Buffer | string, root = 'dist'): Pr
 
 export interface BenchBrowser {
   url: string;
-  context: BrowserContext;
+  readonly context: BrowserContext;
+  /** Closes the browser and starts it again on the same profile: a later start, with renderers of its own. */
+  readonly restart: () => Promise<void>;
   /** The peak resident memory (VmHWM) of the largest renderer so far, in bytes; see `peakRendererBytes`. */
   readonly peakRendererBytes: () => number | undefined;
   readonly close: () => Promise<void>;
@@ -179,16 +181,24 @@ export interface BrowserOptions {
 export async function startBrowser(dictionary: Buffer | string, { root = 'dist' }: BrowserOptions = {}): Promise<BenchBrowser> {
   const server = await serveBuild(dictionary, root);
   const profile = mkdtempSync(join(tmpdir(), 'sorvel-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...chromiumExecutable(),
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    serviceWorkers: 'block',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...chromiumExecutable(),
+      viewport: { width: 360, height: 800 },
+      deviceScaleFactor: 2,
+      serviceWorkers: 'block',
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+  let context = await launch();
   return {
     url: server.url,
-    context,
+    get context() {
+      return context;
+    },
+    restart: async () => {
+      await context.close();
+      context = await launch();
+    },
     peakRendererBytes: () => peakRendererBytes(profile),
     close: async () => {
       await context.close();

@@ -3,7 +3,8 @@
  * manifest and a service worker that keeps the app's own files (the shell,
  * the SQLite engine, the font and the images) for starts without a network.
  * The dictionary is not kept: the first start copies it into the private
- * file system, which the browser evicts together with this cache.
+ * file system or, where that is missing, into IndexedDB; the browser evicts
+ * both together with this cache.
  */
 
 import { createHash } from 'node:crypto';

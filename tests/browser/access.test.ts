@@ -223,7 +223,7 @@ describe('full-screen test ads and the consent form', () => {
   const focusIn = (page: Page, selector: string) => focusedMatches(page, selector);
 
   it('holds the focus while an ad shows and gives it back to the control that asked for it', async () => {
-    await withApp({ query: '' }, async (app) => {
+    await withApp({ query: 'ads=on' }, async (app) => {
       const { page } = app;
       // The app-open ad at start takes the focus, and Tab does not leave it for the page behind.
       await page.locator('.sv-test-ad').waitFor();
@@ -268,7 +268,7 @@ describe('full-screen test ads and the consent form', () => {
   });
 
   it('keeps the parentheses of an ad name with the Latin text they enclose, and its button 48 high', async () => {
-    await withApp({ query: '' }, async (app) => {
+    await withApp({ query: 'ads=on' }, async (app) => {
       const { page } = app;
       await page.locator('.sv-test-ad').waitFor();
       const geometry = await page.locator('.sv-test-ad strong').evaluate((title) => {

@@ -4,7 +4,7 @@ import { numberedRows } from '../support/fixtures';
 import { withApp, type OpenOptions } from './support/app';
 import { closeBrowser } from './support/browser';
 import { diagnostics } from './support/diagnostics';
-import { setVisibility } from './support/steps';
+import { openEntry, setVisibility } from './support/steps';
 import { fixtureDictionary, servingDictionary } from './support/dictionary';
 
 afterAll(closeBrowser);
@@ -16,6 +16,30 @@ const count = (list: string[], pattern: RegExp) => list.filter((e) => pattern.te
 const slotBox = (page: Page, screen = 'sv-home') => page.locator(`${screen} .sv-banner-box`).boundingBox();
 
 const served = (query: string, options?: OpenOptions) => servingDictionary(dictionary, query, options);
+
+describe('the production build with no ads switch', () => {
+  it('fills nothing: every load fails with no fill, one line each, and no test ad covers the screen', async () => {
+    await withApp(served(''), async (app) => {
+      const { page, log } = app;
+      const noFill = 'LoadAdError(code: 3, domain: simulated, message: No fill.)';
+      await log.waitFor('AppOpenAd failed to load: ');
+      await log.waitFor('Banner ad failed to load: ');
+      expect(log.starting('AppOpenAd failed to load: ')).toEqual([`AppOpenAd failed to load: ${noFill}`]);
+      expect(log.starting('Banner ad failed to load: ')).toEqual([`Banner ad failed to load: ${noFill}`]);
+      expect(await page.locator('.sv-test-ad, .sv-test-banner, .sv-consent-form').count()).toBe(0);
+
+      // The entry screen's load is tried three times in a row, then nothing more.
+      await openEntry(page, 'ب');
+      await expect
+        .poll(() => log.starting('InterstitialAd failed to load: '))
+        .toEqual(Array.from({ length: 3 }, () => `InterstitialAd failed to load: ${noFill}.`));
+      await expect.poll(async () => count(await events(page), /^load interstitial$/)).toBe(3);
+      await page.getByRole('button', { name: 'کپی', exact: true }).waitFor();
+      expect(await page.locator('.sv-test-ad').count()).toBe(0);
+      expect(log.starting('Unhandled error: ')).toEqual([]);
+    });
+  });
+});
 
 describe('bottom banner', () => {
   it('shows one banner as wide as the screen at the foot, at exactly its size', async () => {
@@ -136,7 +160,7 @@ describe('bottom banner', () => {
 
 describe('full-screen ads', () => {
   it('shows one app-open ad at start, and loads another when the app comes back', async () => {
-    await withApp(served('ads='), async (app) => {
+    await withApp(served('ads=on'), async (app) => {
       const { page } = app;
       await page.locator('.sv-test-ad').waitFor();
       expect(await page.locator('.sv-test-ad').getAttribute('aria-label')).toMatch(/AppOpenAd#/);

@@ -144,7 +144,7 @@ describe('top bar of a pushed screen', () => {
 describe('share from the menu', () => {
   it('starts one app-open load at once, and a later return to the foreground starts exactly one more', async () => {
     await withApp(
-      served('ads=', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) }),
+      served('ads=on', { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), recordServices(context)]) }),
       async (app) => {
         const { page, log } = app;
         const appOpenLoads = async () => (await diagnostics(page).adsEvents()).filter((e) => e === 'load app-open').length;

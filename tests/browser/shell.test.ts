@@ -43,7 +43,7 @@ describe('application shell', () => {
     const refused: string[] = [];
     await withApp(
       {
-        query: 'ads=',
+        query: 'ads=on',
         prepare: (context) =>
           context.addInitScript(
             "window.cspViolations = []; document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push(e.violatedDirective + ' ' + e.blockedURI));",

@@ -6,16 +6,25 @@ import { closeBrowser } from './support/browser';
 import type { DebugLog } from './support/debug_log';
 import { diagnostics } from './support/diagnostics';
 import { fixtureDictionary, serveDictionary } from './support/dictionary';
-import { back, openAbout, openEntry, openLetter } from './support/steps';
+import { back, openAbout, openLetter } from './support/steps';
 
 afterAll(closeBrowser);
 
 const failed = 'Unhandled error: ';
 
-/** Replaces a worker's script: answered 404, or run with `script` ahead of its own code. */
-async function patchWorker(context: BrowserContext, worker: 'sqlite' | 'definition', patch: { status: 404 } | { script: string }): Promise<void> {
+/**
+ * Replaces a worker's script: answered 404, or run with `script` ahead of its
+ * own code (for the first worker only, with `once`).
+ */
+async function patchWorker(
+  context: BrowserContext,
+  worker: 'sqlite' | 'definition',
+  patch: { status: 404 } | { script: string; once?: boolean },
+): Promise<void> {
+  let fetches = 0;
   await context.route(`**/assets/${worker}.worker-*.js`, async (route) => {
     if ('status' in patch) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    if (patch.once === true && fetches++ > 0) return route.fallback();
     const response = await route.fetch();
     await route.fulfill({ response, body: `${patch.script}\n${await response.text()}` });
   });
@@ -28,84 +37,126 @@ async function failuresAre(log: DebugLog, count: number, line: string): Promise<
 }
 
 describe('a SQLite worker whose script is not found', () => {
-  it('fails each search with one line saying why, and the screens keep working', async () => {
+  it('is started again at each of the next 3 calls, each failure one line, and then each search fails at once; the screens keep working', async () => {
     await withApp({ prepare: (context) => patchWorker(context, 'sqlite', { status: 404 }) }, async ({ page, log }) => {
       const reason = 'SQLite worker failed: it could not start';
       const line = `${failed}SQLiteWorkerError: ${reason}`;
-      // Said once when the worker fails, and once by the first-run copy that could not run.
-      await log.waitFor(reason);
-      expect(log.lines.filter((l) => l === reason)).toHaveLength(1);
+      const again = 'SQLite worker started again (';
+      // Said when the first worker fails; the first-run copy's call starts the first new one, which fails too.
       await failuresAre(log, 1, line);
-
-      // Each search fails at once, one line each, and no card appears.
-      for (const [typed, text] of ['ب', 'با', 'باد'].entries()) {
+      for (const [typed, text] of ['ب', 'با', 'باد', 'بادا', 'بادام'].entries()) {
         await page.fill('.sv-search-input', text);
         await failuresAre(log, 2 + typed, line);
       }
+      expect(log.starting(again)).toEqual([1, 2, 3].map((n) => `${again}${n} of 3 in this run)`));
+      // The first worker's failure and each new one's, one line each.
+      expect(log.lines.filter((l) => l === reason)).toHaveLength(4);
       await expect(diagnostics(page).search('ب')).rejects.toThrow(reason);
       expect(await page.locator('sv-home .sv-result-card').count()).toBe(0);
 
       // The letter grid, a letter list (blank, its query one more line), About, and back.
       await page.fill('.sv-search-input', '');
       await openLetter(page, 't03');
-      await failuresAre(log, 5, line);
+      await failuresAre(log, 7, line);
       expect(await page.locator('sv-alphasearch .sv-card').count()).toBe(0);
       await back(page, 'sv-alphasearch');
       await openAbout(page);
       await back(page, 'sv-about');
       await page.fill('.sv-search-input', 'ب');
-      await failuresAre(log, 6, line);
+      await failuresAre(log, 8, line);
+      expect(log.starting(again)).toHaveLength(3);
       expect(log.starting('database succuffully copied to ')).toEqual([]);
     });
   });
 });
 
-describe('a SQLite worker that fails after its first search', () => {
+describe('a SQLite worker that throws where nothing catches it', () => {
   const dictionary = fixtureDictionary({ rows: { t03: numberedRows('ب', 3) } });
-  // Once one search has been answered, the worker throws on its next statement, where nothing catches it.
-  const throwsAfterFirstSearch = `(() => {
+  /** Runs `fault` once, after the worker has answered its first statement. */
+  const afterFirstSearch = (fault: string) => `(() => {
     const selects = new Set();
-    let answered = false;
+    let done = false;
     const post = self.postMessage.bind(self);
     self.postMessage = (message, transfer) => {
-      if (message && message.type === 'response' && selects.has(message.id)) answered = true;
       post(message, transfer);
+      if (!done && message && message.type === 'response' && selects.has(message.id)) {
+        done = true;
+        ${fault}
+      }
     };
     self.addEventListener('message', (event) => {
-      if (event.data.type !== 'select') return;
-      if (!answered) return void selects.add(event.data.id);
-      event.stopImmediatePropagation();
-      throw new Error('injected worker fault');
+      if (event.data.type === 'select') selects.add(event.data.id);
     });
   })();`;
+  const cards = (page: Page) => page.locator('sv-home .sv-result-card');
 
-  it('keeps the cards it showed, opens an entry as far as it can, and fails each later query with one line', async () => {
+  it('outside any request: one line, and a later search shows its cards from the same worker', async () => {
+    const script = afterFirstSearch("setTimeout(() => { throw new Error('injected stray fault'); });");
+    await withApp(
+      { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), patchWorker(context, 'sqlite', { script })]) },
+      async ({ page, log }) => {
+        await log.waitFor('database succuffully copied to ');
+        await page.fill('.sv-search-input', 'ب');
+        await expect.poll(() => cards(page).count()).toBe(3);
+        const stray = 'SQLite worker went on after an uncaught error: Uncaught Error: injected stray fault';
+        await log.waitFor(stray);
+        await page.fill('.sv-search-input', 'ب1');
+        await expect.poll(() => cards(page).allInnerTexts()).toEqual([expect.stringContaining('ب1')]);
+        expect(log.starting('SQLite worker ')).toEqual([stray]);
+        expect(log.starting(failed)).toEqual([]);
+        expect((await diagnostics(page).stats()).opens).toBe(1);
+      },
+    );
+  });
+
+  it('while taking a statement: that query fails with one line, and the next search shows its cards', async () => {
+    // Once one search has been answered, the worker throws on its next statement, before anything of its own sees it.
+    const throwsOnSecondSearch = `(() => {
+      let selects = 0;
+      self.addEventListener('message', (event) => {
+        if (event.data.type !== 'select' || ++selects !== 2) return;
+        event.stopImmediatePropagation();
+        throw new Error('injected worker fault');
+      });
+    })();`;
     await withApp(
       {
-        permissions: ['clipboard-read', 'clipboard-write'],
-        prepare: async (context) => {
-          await serveDictionary(context, dictionary);
-          await patchWorker(context, 'sqlite', { script: throwsAfterFirstSearch });
-        },
+        prepare: async (context) =>
+          Promise.all([serveDictionary(context, dictionary), patchWorker(context, 'sqlite', { script: throwsOnSecondSearch })]),
       },
       async ({ page, log }) => {
         await log.waitFor('database succuffully copied to ');
-        await openEntry(page, 'ب');
-        const reason = 'SQLite worker failed: Uncaught Error: injected worker fault';
-        const line = `${failed}SQLiteWorkerError: ${reason}`;
-        // The statement the worker threw on, and nothing else.
-        await failuresAre(log, 1, line);
-        expect(log.lines.filter((l) => l === reason)).toHaveLength(1);
-        expect(await page.locator('sv-maintext ion-title').innerText()).toBe("توضیحات کلمه 'ب0'");
-        expect(await page.locator('sv-maintext sv-html-view').count()).toBe(0);
-        await page.getByRole('button', { name: 'کپی', exact: true }).click();
-        await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('ب0\n');
+        await page.fill('.sv-search-input', 'ب');
+        await expect.poll(() => cards(page).count()).toBe(3);
+        await page.fill('.sv-search-input', 'ب0');
+        const lost = `${failed}SQLiteWorkerError: SQLite worker lost this call to an uncaught error: Uncaught Error: injected worker fault`;
+        await failuresAre(log, 1, lost);
+        // The lost search changed nothing on screen.
+        expect(await cards(page).count()).toBe(3);
+        await page.fill('.sv-search-input', 'ب2');
+        await expect.poll(() => cards(page).allInnerTexts()).toEqual([expect.stringContaining('ب2')]);
+        expect(log.starting('SQLite worker ')).toEqual(['SQLite worker went on after an uncaught error: Uncaught Error: injected worker fault']);
+        expect(log.starting(failed)).toHaveLength(1);
+      },
+    );
+  });
 
-        await back(page, 'sv-maintext');
-        expect(await page.locator('sv-home .sv-result-card').count()).toBe(3);
+  it('and ends: a new worker is started at the next search, opens the same file afresh and shows its cards', async () => {
+    const script = afterFirstSearch('self.close();');
+    await withApp(
+      { prepare: async (context) => Promise.all([serveDictionary(context, dictionary), patchWorker(context, 'sqlite', { script, once: true })]) },
+      async ({ page, log }) => {
+        await log.waitFor('database succuffully copied to ');
+        await page.fill('.sv-search-input', 'ب');
+        await expect.poll(() => cards(page).count()).toBe(3);
+        await log.waitFor('SQLite worker failed: it stopped');
         await page.fill('.sv-search-input', 'ب1');
-        await failuresAre(log, 2, line);
-        await expect(diagnostics(page).exists('/databases/sorvel.db')).rejects.toThrow(reason);
+        await expect.poll(() => cards(page).allInnerTexts()).toEqual([expect.stringContaining('ب1')]);
+        expect(log.starting('SQLite worker ')).toEqual(['SQLite worker failed: it stopped', 'SQLite worker started again (1 of 3 in this run)']);
+        expect(log.starting(failed)).toEqual([]);
+        // The new worker found the installed file where the old one left it.
+        expect(log.starting('database succuffully copied to ')).toHaveLength(1);
+        expect(await diagnostics(page).stats()).toMatchObject({ opens: 1, storage: 'private file system' });
       },
     );
   });

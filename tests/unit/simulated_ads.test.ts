@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
-import { parseAdsScript } from '../../src/platform/mobile_ads/simulated/script';
+import { parseAdsScript, readAdsScript } from '../../src/platform/mobile_ads/simulated/script';
 import { SimulatedMobileAds, type ConsentAnswer, type SimulatedPage } from '../../src/platform/mobile_ads/simulated/sdk';
 
 /** A page that records what the SDK draws; the test answers forms and closes ads. */
@@ -107,5 +107,33 @@ describe('simulated ads SDK', () => {
     await vi.runAllTimersAsync();
     expect(heard).toEqual([]);
     expect(ads.events.filter((e) => e.startsWith('dispose '))).toEqual([`dispose ${banner.toString()}`]);
+  });
+});
+
+describe('the ads switch', () => {
+  /** A page at `search` with `stored` kept under `ads`; returns the script read and what is stored after. */
+  function read(search: string, stored: string | null, fallback: 'test-ads' | 'no-fill') {
+    const items = new Map<string, string>(stored === null ? [] : [['ads', stored]]);
+    const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) } as Storage;
+    const script = readAdsScript(fallback, { search } as Location, storage);
+    return { words: [...script.keys()], stored: items.get('ads') ?? null };
+  }
+
+  it.each([
+    { case: 'production build, no switch', search: '', stored: null, fallback: 'no-fill', words: ['off'], after: null },
+    { case: 'dev server, no switch', search: '', stored: null, fallback: 'test-ads', words: [], after: null },
+    { case: 'production build, test ads asked for', search: '?ads=on', stored: null, fallback: 'no-fill', words: ['on'], after: 'on' },
+    {
+      case: 'production build, a stored script',
+      search: '',
+      stored: 'banner-fail',
+      fallback: 'no-fill',
+      words: ['banner-fail'],
+      after: 'banner-fail',
+    },
+    { case: 'production build, switch cleared', search: '?ads=', stored: 'on', fallback: 'no-fill', words: ['off'], after: '' },
+    { case: 'dev server, switch cleared', search: '?ads=', stored: 'off', fallback: 'test-ads', words: [], after: '' },
+  ] as const)('$case', ({ search, stored, fallback, words, after }) => {
+    expect(read(search, stored, fallback)).toEqual({ words, stored: after });
   });
 });

@@ -194,6 +194,98 @@ describe('WorkerBridge', () => {
   });
 });
 
+describe('WorkerBridge that survives stray errors and replaces a worker that is gone', () => {
+  type PingOps = Ops & { ping: { args: Record<string, never>; result: true } };
+
+  function bridgeWithReplacements(times = 2) {
+    const workers: FakeWorker[] = [];
+    const locks = new FakeLocks();
+    const lines: string[] = [];
+    const start = () => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker;
+    };
+    const bridge = new WorkerBridge<PingOps>(start(), 'test', {
+      onError: (error) => lines.push(error.message),
+      survive: { probe: 'ping', onStrayError: (error) => lines.push(error.message) },
+      replace: { start, times, started: (n) => lines.push(`started again ${n}`) },
+      lifeline: locks,
+    });
+    return { bridge, workers, locks, lines };
+  }
+  const turn = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('takes an uncaught error before the worker said anything for a worker that cannot go on', async () => {
+    const { bridge, workers, lines } = bridgeWithReplacements();
+    const waiting = settled(bridge.call('double', { n: 1 }));
+    workers[0]!.fail('SyntaxError: Unexpected token');
+    expect(await waiting).toMatchObject({ ok: false, error: { message: 'test worker failed: SyntaxError: Unexpected token' } });
+    expect(workers[0]!.terminated).toBe(true);
+    expect(lines).toEqual(['test worker failed: SyntaxError: Unexpected token']);
+  });
+
+  it('starts the new worker only once the old one has let go of its lifeline, and sends it the call that asked', async () => {
+    const { bridge, workers, locks, lines } = bridgeWithReplacements();
+    const old = workers[0]!;
+    old.answer({ type: 'lifeline-held' });
+    // Ended: its lifeline is let go and granted to the bridge.
+    locks.release(old.sent[0]!.lock as string);
+    await turn();
+    expect(lines).toEqual(['test worker failed: it stopped']);
+    const call = bridge.call('double', { n: 21 });
+    await turn();
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.sent.map((m) => m.type)).toEqual(['lifeline', 'double']);
+    workers[1]!.answer({ type: 'response', id: workers[1]!.sent[1]!.id as number, ok: true, result: 42 });
+    await expect(call).resolves.toBe(42);
+    expect(bridge.generation).toBe(1);
+    expect(lines).toEqual(['test worker failed: it stopped', 'started again 1']);
+  });
+
+  it('waits, for a worker that failed while holding its lifeline, until the lock is granted', async () => {
+    const { bridge, workers, locks } = bridgeWithReplacements();
+    const old = workers[0]!;
+    old.answer({ type: 'lifeline-held' });
+    // Not heard from as a stray error: no message means it could not go on.
+    old.dispatchEvent(new Event('error'));
+    const call = settled(bridge.call('double', { n: 1 }));
+    await turn();
+    expect(workers).toHaveLength(1);
+    locks.release(old.sent[0]!.lock as string);
+    await turn();
+    expect(workers).toHaveLength(2);
+    workers[1]!.answer({ type: 'response', id: workers[1]!.sent[1]!.id as number, ok: true, result: 2 });
+    expect(await call).toEqual({ ok: true, value: 2 });
+  });
+
+  it('starts no more than `times` new workers; later calls fail at once with the last reason', async () => {
+    const { bridge, workers, lines } = bridgeWithReplacements(2);
+    workers[0]!.dispatchEvent(new Event('error'));
+    for (let n = 1; n <= 2; n++) {
+      const call = settled(bridge.call('double', { n }));
+      await turn();
+      workers[n]!.dispatchEvent(new Event('error'));
+      expect(await call).toMatchObject({ ok: false, error: { message: 'test worker failed: it could not start' } });
+    }
+    expect(await settled(bridge.call('double', { n: 3 }))).toMatchObject({ ok: false, error: { message: 'test worker failed: it could not start' } });
+    expect(workers).toHaveLength(3);
+    expect(lines.filter((l) => l.startsWith('started again'))).toEqual(['started again 1', 'started again 2']);
+  });
+
+  it('hears nothing more from a worker it replaced', async () => {
+    const { bridge, workers, lines } = bridgeWithReplacements();
+    workers[0]!.dispatchEvent(new Event('error'));
+    const call = bridge.call('double', { n: 2 });
+    await turn();
+    workers[0]!.fail('Uncaught Error: late');
+    workers[0]!.answer({ type: 'response', id: workers[1]!.sent[1]!.id as number, ok: true, result: 99 });
+    workers[1]!.answer({ type: 'response', id: workers[1]!.sent[1]!.id as number, ok: true, result: 4 });
+    await expect(call).resolves.toBe(4);
+    expect(lines).toEqual(['test worker failed: it could not start', 'started again 1']);
+  });
+});
+
 describe('Lifeline', () => {
   it("takes the lock it is asked for and says so; the worker's answers wait until it holds it", async () => {
     const scope = new FakeWorker();

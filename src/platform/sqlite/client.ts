@@ -6,7 +6,7 @@
 import { debugLog } from '../log';
 import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
 import type { Op, PausedMessage, PrefetchMessage, Requests, Response, VisibilityMessage, WorkerMessage, WorkerStats } from './worker_messages';
-import { WorkerBridge } from '../workers/bridge';
+import { WorkerBridge, type WorkerPort } from '../workers/bridge';
 import { ReadsAhead } from './reads_ahead';
 
 class SqliteWorkerError extends Error {
@@ -19,6 +19,9 @@ class SqliteWorkerError extends Error {
 /** Assets are served beside the app's page; the worker resolves URLs against its own script, so it gets them whole. */
 const assetUrl = (key: string) => new URL(key, document.baseURI).href;
 
+/** New workers started in a run after one is gone: enough for a worker the browser stopped, not a loop. */
+const workerRestarts = 3;
+
 export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
   private readonly bridge: WorkerBridge<Requests, Exclude<WorkerMessage, Response>>;
   /**
@@ -28,7 +31,11 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
    */
   readonly ready: Promise<string>;
 
-  constructor(worker: Worker, prefetch?: Omit<PrefetchMessage, 'type'>) {
+  /**
+   * `startWorker` starts a SQLite worker: the first at once, and a new one at
+   * the next call after a worker is gone, up to `workerStarts` in a run.
+   */
+  constructor(startWorker: () => WorkerPort, prefetch?: Omit<PrefetchMessage, 'type'>) {
     let settleReady: { resolve(version: string): void; reject(error: Error): void } | undefined;
     this.ready = new Promise((resolve, reject) => (settleReady = { resolve, reject }));
     let readySettled = false;
@@ -38,7 +45,7 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
     );
     // Callers see the failure on their own calls; this copy is only logged once by main.
     this.ready.catch(() => {});
-    this.bridge = new WorkerBridge<Requests, Exclude<WorkerMessage, Response>>(worker, 'SQLite', {
+    this.bridge = new WorkerBridge<Requests, Exclude<WorkerMessage, Response>>(startWorker(), 'SQLite', {
       error: ({ name, message }) => new SqliteWorkerError(name, message),
       onMessage: (message) => {
         if (message.type === 'log') debugLog(message.line);
@@ -53,11 +60,28 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
         if (readySettled) debugLog(error.message);
         else settleReady?.reject(error);
       },
+      // A statement's error is answered as its failure; what a worker throws
+      // outside any call (a timer, a stray event) leaves it working.
+      survive: { probe: 'ping', onStrayError: (error) => debugLog(error.message) },
+      // A worker that is gone (ended, its script lost) is replaced at the next
+      // call, once it has let go of the files; the files are still there.
+      replace: {
+        start: startWorker,
+        times: workerRestarts,
+        started: (replacement) => {
+          debugLog(`SQLite worker started again (${replacement} of ${workerRestarts} in this run)`);
+          report();
+        },
+      },
+      lifeline: globalThis.navigator?.locks,
     });
     if (prefetch !== undefined) this.bridge.post({ type: 'prefetch', ...prefetch } satisfies PrefetchMessage);
     // A tab in the background lets another tab of the app have the files.
+    const report = () => {
+      if (typeof document === 'undefined') return;
+      this.bridge.post({ type: 'visibility', visible: document.visibilityState === 'visible' } satisfies VisibilityMessage);
+    };
     if (typeof document !== 'undefined') {
-      const report = () => this.bridge.post({ type: 'visibility', visible: document.visibilityState === 'visible' } satisfies VisibilityMessage);
       document.addEventListener('visibilitychange', report);
       report();
       // A page kept for the back button, or frozen, lets go of the files
@@ -77,8 +101,8 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
    * a first start, while the app and SQLite boot.
    */
   static start(asset?: { key: string; name: string }): SqliteWorkerClient {
-    const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    return new SqliteWorkerClient(worker, asset === undefined ? undefined : { url: assetUrl(asset.key), name: asset.name });
+    const startWorker = () => new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    return new SqliteWorkerClient(startWorker, asset === undefined ? undefined : { url: assetUrl(asset.key), name: asset.name });
   }
 
   private call<K extends Op>(op: K, args: Requests[K]['args']): Promise<Requests[K]['result']> {
@@ -103,9 +127,16 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
   }
 
   async open(path: string, version: number): Promise<SqlDatabase> {
-    const { handle, problems } = await this.call('open', { path, version });
-    for (const problem of problems) debugLog(`database schema problem: ${problem}`);
-    const select = (sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> => this.call('select', { handle, sql, bind });
+    let opened = { generation: this.bridge.generation, ...(await this.call('open', { path, version })) };
+    for (const problem of opened.problems) debugLog(`database schema problem: ${problem}`);
+    const select = async (sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> => {
+      // A worker started since holds no connection: the same file is opened in it first.
+      if (opened.generation !== this.bridge.generation || this.bridge.failed) {
+        const generation = this.bridge.generation;
+        opened = { generation, ...(await this.call('open', { path, version })) };
+      }
+      return this.call('select', { handle: opened.handle, sql, bind });
+    };
     const ahead = new ReadsAhead((sql) => select(sql));
     return {
       path,

@@ -6,6 +6,7 @@
 
 import type { Row, SqlValue } from '../../dictionary_format/types';
 import type { RequestMessage, ResponseMessage, WorkerError } from '../workers/bridge';
+import type { LifelineRequest } from '../workers/lifeline';
 
 export interface Requests {
   databasesPath: { args: Record<string, never>; result: string };
@@ -18,6 +19,8 @@ export interface Requests {
   select: { args: { handle: number; sql: string; bind: readonly SqlValue[] }; result: Row[] };
   exportFile: { args: { path: string }; result: Uint8Array };
   stats: { args: Record<string, never>; result: WorkerStats };
+  /** Answered after every call sent before it: tells which of them an uncaught error lost. */
+  ping: { args: Record<string, never>; result: true };
 }
 
 export type Op = keyof Requests;
@@ -30,8 +33,8 @@ export interface WorkerStats {
   /** Database files actually opened (not handed out again). */
   opens: number;
   files: string[];
-  /** Where the files are kept: the private file system, or memory for this run. */
-  storage: 'private file system' | 'memory';
+  /** Where the files are kept: the private file system, memory for this run, or memory filled from IndexedDB. */
+  storage: 'private file system' | 'memory' | 'IndexedDB';
   /** The pool's file slots and the number it should have (none in memory). */
   slots: { capacity: number; wanted: number } | undefined;
   /** Prepared statements held over all connections. */
@@ -86,4 +89,4 @@ export interface LogMessage {
 export type WorkerMessage = ReadyMessage | LogMessage | Response;
 
 /** Everything the UI thread sends to the worker. */
-export type UiMessage = Request | PrefetchMessage | VisibilityMessage | PausedMessage;
+export type UiMessage = Request | PrefetchMessage | VisibilityMessage | PausedMessage | LifelineRequest;

@@ -6,7 +6,11 @@ import { SimulatedMobileAds } from './sdk';
 
 export { SimulatedMobileAds } from './sdk';
 
-/** The simulated SDK as the `ads` switch of this page's URL (or the stored one) scripts it. */
+/**
+ * The simulated SDK as the `ads` switch of this page's URL (or the stored one)
+ * scripts it; with no switch, the dev server shows test ads and the
+ * production build fills nothing.
+ */
 export function createSimulatedMobileAds(): SimulatedMobileAds {
-  return new SimulatedMobileAds(readAdsScript(), new DomSimulatedPage());
+  return new SimulatedMobileAds(readAdsScript(import.meta.env.DEV ? 'test-ads' : 'no-fill'), new DomSimulatedPage());
 }

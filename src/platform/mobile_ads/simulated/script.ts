@@ -1,7 +1,11 @@
 /**
  * The simulated SDK's switch: the `ads` URL query parameter (kept in
  * localStorage under `ads` so it survives reloads), a comma-separated list
- * of words such as `off`, `banner-fail` or `interstitial-fail:2`.
+ * of words such as `on`, `off`, `banner-fail` or `interstitial-fail:2`.
+ *
+ * With no word at all the build decides: the dev server shows test ads, the
+ * production build behaves as an SDK with nothing to fill (`off`), since no
+ * ads SDK serves a browser. `on` asks for the test ads in any build.
  */
 
 export type AdsScript = ReadonlyMap<string, number | true>;
@@ -18,14 +22,25 @@ export function parseAdsScript(text: string | null | undefined): AdsScript {
   return words;
 }
 
-/** Reads the switch from the page's URL, falling back to the stored one. */
-export function readAdsScript(location: Location = window.location, storage: Storage | undefined = safeLocalStorage()): AdsScript {
+/** What a build does with no switch: `test-ads` draws the simulated ads, `no-fill` fills nothing. */
+export type AdsDefault = 'test-ads' | 'no-fill';
+
+const noFill: AdsScript = parseAdsScript('off');
+
+/**
+ * Reads the switch from the page's URL, falling back to the stored one, and
+ * with neither (or an empty one) to the build's default.
+ */
+export function readAdsScript(
+  fallback: AdsDefault,
+  location: Location = window.location,
+  storage: Storage | undefined = safeLocalStorage(),
+): AdsScript {
   const fromUrl = new URLSearchParams(location.search).get('ads');
-  if (fromUrl !== null) {
-    storage?.setItem('ads', fromUrl);
-    return parseAdsScript(fromUrl);
-  }
-  return parseAdsScript(storage?.getItem('ads'));
+  if (fromUrl !== null) storage?.setItem('ads', fromUrl);
+  const script = parseAdsScript(fromUrl ?? storage?.getItem('ads'));
+  if (script.size === 0 && fallback === 'no-fill') return noFill;
+  return script;
 }
 
 function safeLocalStorage(): Storage | undefined {

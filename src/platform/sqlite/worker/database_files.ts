@@ -12,7 +12,7 @@ export type Blocks = () => Promise<Uint8Array | undefined>;
 
 export interface DatabaseFiles {
   /** Where the files are, for the stats. */
-  readonly kind: 'private file system' | 'memory';
+  readonly kind: 'private file system' | 'memory' | 'IndexedDB';
   names(): string[];
   /** Writes the file `path` from `blocks`; `length`, if known, is what they add up to. Resolves with the bytes written. */
   install(path: string, blocks: Blocks, length: number | undefined): Promise<number>;

@@ -2,12 +2,16 @@
  * Database files kept in SQLite's WebAssembly memory for the run, where the
  * private file system cannot be used. A file is one block of that memory,
  * filled as the install's blocks arrive and opened in place (deserialized),
- * so the dictionary is held once. Nothing survives the run.
+ * so the dictionary is held once. With a store of kept copies (the cache
+ * storage), each install is also written there and each start fills its
+ * memory from there; without one, nothing survives the run.
  */
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { InstallRefused } from '../asset_stream';
+import { checkedAssetStream, InstallRefused } from '../asset_stream';
+import { errorText } from '../../log';
 import type { Blocks, DatabaseFiles } from './database_files';
+import type { KeptCopies } from './kept_copies';
 
 /**
  * The largest file kept in memory. The WebAssembly memory can grow to 2 GiB;
@@ -27,20 +31,73 @@ interface MemoryFile {
 const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MiB`;
 
 export class MemoryFiles implements DatabaseFiles {
-  readonly kind = 'memory';
+  readonly kind: 'memory' | 'IndexedDB';
   private readonly files = new Map<string, MemoryFile>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly limit = memoryFileLimit,
     private readonly unknownLengthStart = firstReservation,
-  ) {}
+    private readonly kept?: { copies: KeptCopies; log: (line: string) => void },
+  ) {
+    this.kind = kept === undefined ? 'memory' : 'IndexedDB';
+  }
+
+  /**
+   * Fills memory with the kept copies, through the same checks as an install.
+   * A copy that fails them is forgotten, so the file is copied again.
+   */
+  async restore(): Promise<void> {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    for (const path of await kept.copies.paths()) {
+      const response = await kept.copies.find(path);
+      if (response === undefined) continue;
+      const stream = checkedAssetStream(response);
+      try {
+        await this.fill(path, () => stream.next(), stream.announced);
+      } catch (error) {
+        stream.cancel();
+        kept.log(`the copy of ${path} kept in IndexedDB cannot be used, so it is copied again: ${errorText(error)}`);
+        await kept.copies.forget(path).catch(() => {});
+      }
+    }
+  }
 
   names(): string[] {
     return [...this.files.keys()];
   }
 
   async install(path: string, blocks: Blocks, length: number | undefined): Promise<number> {
+    const kept = this.kept;
+    if (kept === undefined) return this.fill(path, blocks, length);
+    const copy = kept.copies.write(path, length);
+    let size: number;
+    try {
+      // A block goes to the copy only once it has passed the install's checks;
+      // the copy is finished only after the last of them.
+      size = await this.fill(
+        path,
+        async () => {
+          const block = await blocks();
+          if (block !== undefined) await copy.add(block);
+          return block;
+        },
+        length,
+      );
+    } catch (error) {
+      copy.abort(error);
+      throw error;
+    }
+    try {
+      await copy.finish();
+    } catch (error) {
+      kept.log(`could not keep ${path} in IndexedDB, so the next start copies it again: ${errorText(error)}`);
+    }
+    return size;
+  }
+
+  private async fill(path: string, blocks: Blocks, length: number | undefined): Promise<number> {
     const { wasm } = this.sqlite3;
     const tooLarge = (bytes: number) => new InstallRefused(`${bytes} bytes is more than the ${mib(this.limit)} a dictionary kept in memory can have`);
     if (length !== undefined && length > this.limit) throw tooLarge(length);
@@ -71,6 +128,9 @@ export class MemoryFiles implements DatabaseFiles {
   }
 
   unlink(path: string): void {
+    this.kept?.copies
+      .forget(path)
+      .catch((error: unknown) => this.kept?.log(`could not remove the copy of ${path} from IndexedDB: ${errorText(error)}`));
     const file = this.files.get(path);
     if (file === undefined) return;
     this.sqlite3.wasm.dealloc(file.pointer);

@@ -11,11 +11,14 @@ import type { LogMessage, Op, ReadyMessage, Request, Requests, Response, UiMessa
 import { joinPath } from '../../../dictionary_format/path';
 import { errorText } from '../../log';
 import { SerialQueue } from '../../workers/serial_queue';
+import { Lifeline } from '../../workers/lifeline';
 import { toWorkerError } from '../../workers/worker_error';
 import { Databases } from './databases';
 import { AssetPrefetch } from './prefetch';
 import { StorageTurns } from './storage_turns';
 import { MemoryFiles } from './memory_files';
+import { KeptCopies } from './kept_copies';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PoolFiles, poolSlots } from './pool_files';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -82,12 +85,35 @@ const booted = (async () => {
     inMemory = true;
     // Any other tab may have the lock whenever it asks.
     turns.setVisible(false);
-    log(`the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${errorText(error)}`);
-    return new Databases(sqlite3, new MemoryFiles(sqlite3));
+    return new Databases(sqlite3, await memoryFiles(sqlite3, errorText(error)));
   }
   await files.makeWhole(log);
   return new Databases(sqlite3, files);
 })();
+
+/**
+ * Files in memory, filled at each start from the copies kept in the cache
+ * storage where it can be used; says once where the dictionary is kept and why.
+ */
+async function memoryFiles(sqlite3: Sqlite3Static, why: string): Promise<MemoryFiles> {
+  let copies: KeptCopies;
+  try {
+    copies = await KeptCopies.open('indexedDB' in self ? self.indexedDB : undefined);
+  } catch (error) {
+    log(
+      `the private file system cannot be used, so the dictionary is kept in memory for this run and copied at every start: ${why}; nor can IndexedDB: ${errorText(error)}`,
+    );
+    return new MemoryFiles(sqlite3);
+  }
+  log(`the private file system cannot be used, so the dictionary is kept in IndexedDB and read into memory at every start: ${why}`);
+  const files = new MemoryFiles(sqlite3, undefined, undefined, { copies, log });
+  try {
+    await files.restore();
+  } catch (error) {
+    log(`could not read the copies kept in IndexedDB, so the dictionary is copied again: ${errorText(error)}`);
+  }
+  return files;
+}
 
 /** Resolves once this worker may use its files (those in memory at once). */
 async function filesReady(databases: Databases): Promise<void> {
@@ -156,6 +182,7 @@ const handlers: Handlers = {
   select: (databases, { handle, sql, bind }) => databases.select(handle, sql, bind),
   exportFile: (databases, { path }) => databases.exportFile(path),
   stats: (databases) => databases.stats(),
+  ping: () => true,
 };
 
 async function answer<K extends Op>(type: K, request: Request<K>): Promise<Response<K>> {
@@ -172,6 +199,8 @@ async function answer<K extends Op>(type: K, request: Request<K>): Promise<Respo
 /** Answers `request`; an answer that cannot be sent is answered with the reason instead. */
 async function serve(request: Request): Promise<void> {
   const response = await answer(request.type, request);
+  // The UI thread learns it holds the lifeline before its first answer.
+  await lifeline.held();
   try {
     const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
     self.postMessage(response, transfer);
@@ -192,7 +221,14 @@ self.addEventListener('message', (event: MessageEvent<UiMessage>) => {
     case 'prefetch':
       prefetch(message);
       return;
+    case 'lifeline':
+      // The lifeline's own listener takes it.
+      return;
     default:
       queue.run(() => serve(message)).catch((error: unknown) => log(`request ${message.type} failed: ${errorText(error)}`));
   }
 });
+
+// Last, once everything above is in place: the lifeline the UI thread asked for
+// tells it when this worker is gone, and its being held that the script ran.
+const lifeline = new Lifeline(self, 'locks' in self.navigator ? self.navigator.locks : undefined);
