@@ -77,8 +77,12 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
    * a first start, while the app and SQLite boot.
    */
   static start(asset?: { key: string; name: string }): SqliteWorkerClient {
-    const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    return new SqliteWorkerClient(worker, asset === undefined ? undefined : { url: assetUrl(asset.key), name: asset.name });
+    // The asset is named in the script's fragment, not in a message: a new
+    // worker gets its messages only once this thread has finished the task
+    // in hand, which at start-up is the rest of the app's start.
+    const prefetch = asset === undefined ? '' : `#${new URLSearchParams({ url: assetUrl(asset.key), name: asset.name }).toString()}`;
+    const worker = new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url).href + prefetch, { type: 'module', name: 'sqlite' });
+    return new SqliteWorkerClient(worker);
   }
 
   private call<K extends Op>(op: K, args: Requests[K]['args']): Promise<Requests[K]['result']> {
