@@ -55,6 +55,7 @@ export class _Home extends ScreenElement {
   }
 
   private readonly onInput = (event: Event): void => {
+    this.cardList.newListComing();
     this.state.onSearchChanged((event.target as HTMLInputElement).value);
   };
 

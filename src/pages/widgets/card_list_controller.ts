@@ -122,6 +122,15 @@ export class CardListController implements ReactiveController, CardHandlers {
     this.host.requestUpdate();
   }
 
+  /**
+   * A newer list is on its way (the search text changed): the list drawn
+   * last stands again from now before its other cards are drawn, as they
+   * would only delay the newer list.
+   */
+  newListComing(): void {
+    this.listedAt = performance.now();
+  }
+
   /** Resolves once the list drawn last has stood for the settle time. */
   private async settled(): Promise<void> {
     const left = () => this.listedAt + settleMs - performance.now();
