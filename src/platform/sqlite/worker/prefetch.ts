@@ -12,7 +12,7 @@ import { BodyReadAhead } from './read_ahead';
  * are set up: a few hundred milliseconds of a fast connection. Beyond it the
  * download waits for the install.
  */
-export const readAheadBytes = 16 * 1024 * 1024;
+const readAheadBytes = 16 * 1024 * 1024;
 
 /** The early response, and its body read ahead where nothing could take it yet. */
 interface Early {
