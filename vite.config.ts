@@ -6,6 +6,7 @@ import { bridgeHeadCheck } from './build/bridge_head.ts';
 import { deferredStyleSheet } from './build/deferred_style_sheet.ts';
 import { mainChunkBudget } from './build/main_chunk_budget.ts';
 import { offlineShell } from './build/offline_shell.ts';
+import { startChunkPreload } from './build/start_chunk_preload.ts';
 
 export default defineConfig({
   // Relative URLs so the same build serves from any path and inside Capacitor.
@@ -35,8 +36,9 @@ export default defineConfig({
   },
   plugins: [
     bridgeHeadCheck(),
-    // The main chunk is 138.8 kB gzipped today, as this check measures it (Lit, the Ionic components in use, the app).
+    // The main chunk and the start it loads at once are 139 kB gzipped today, as this check measures them (Lit, the Ionic components in use, the app).
     mainChunkBudget(150_000),
+    startChunkPreload(),
     deferredStyleSheet({ preloadFont: /Vazirmatn-Regular-[\w-]+\.woff2$/ }),
     offlineShell({
       manifest: {

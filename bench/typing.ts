@@ -5,12 +5,13 @@
  * (drawn, or its progress indicator), and the longest main-thread task
  * meanwhile; the time from a tap on a letter button to the first painted card
  * of the letter list; and the time from navigation to the first frame with
- * the letter grid. Typing and the letter list run at full speed and with the
- * page's main thread slowed 4 × through the DevTools protocol, as on a phone
- * (workers, and so the search itself, are not slowed); typing runs once more
- * 8 × slower, as on a low-end phone. The search alone is timed too: its
- * round trip, and the statement's own time inside the worker. Prints a
- * table, each median, p95 and max with its n.
+ * the letter grid. Typing, the search alone and the letter list run at full
+ * speed, with the page's main thread slowed 4 × through the DevTools
+ * protocol, as on a phone, and 8 × slower, as on a low-end phone (workers,
+ * and so the search itself, are not slowed). The search alone is its round
+ * trip, and the statement's own time inside the worker. A keystroke is
+ * "overtaken" when the next key comes before its headwords and previews in
+ * view are painted. Prints a table, each median, p95 and max with its n.
  *
  * "Painted" is the animation frame callback after the change in the
  * document, which runs before that frame's style, layout and paint; the rows
@@ -190,6 +191,8 @@ try {
   await throttle(cdp, lowEnd);
   await page.locator('.sv-search-input').focus();
   const slowest = await typeRounds(page);
+  const slowestSearch = await searchAlone(page);
+  const slowestLetters = await tapLetters(page);
   await throttle(cdp, 1);
 
   // Navigation to the grid, on a later start (the dictionary is installed).
@@ -225,16 +228,23 @@ try {
   const longest = (t: Typing) => (t.longTasks.length === 0 ? 'none'.padStart(width) : ms(Math.max(...t.longTasks)));
   type Row = [string, string, string, string];
   const typing = (label: string, f: (t: Typing) => string): Row => [label, f(full), f(slow), f(slowest)];
-  const letters = (label: string, f: (t: Tap[]) => string): Row => [label, f(fullLetters), f(slowLetters), none];
-  const searches = (label: string, f: (t: Search[]) => string): Row => [label, f(fullSearch.flat()), f(slowSearch.flat()), none];
+  const letters = (label: string, f: (t: Tap[]) => string): Row => [label, f(fullLetters), f(slowLetters), f(slowestLetters)];
+  const searches = (label: string, f: (t: Search[]) => string): Row => [label, f(fullSearch.flat()), f(slowSearch.flat()), f(slowestSearch.flat())];
   const roundTrips = (t: Search[]) => t.map((s) => s.roundTrip);
   const engine = (t: Search[]) => t.map((s) => s.engine);
   const withPreviews = (t: Typing) => between(t.keys, 'start', 'previews');
+  /**
+   * Keystrokes whose list changed (or never got its answer) but whose
+   * headwords and previews in view were never painted before the next key.
+   */
+  const overtaken = (t: Typing) => t.keys.filter((k) => k.missed !== 'unchanged' && k.previews === undefined).length;
+  const changedKeys = (t: Typing) => t.keys.filter((k) => k.missed !== 'unchanged').length;
   const tapTimes = (t: Tap[]) => taps(t, 'start', 'painted');
   const rows: (Row | undefined)[] = [
     typing('keystroke → headwords and previews in view painted, median', (t) => median(withPreviews(t))),
     typing('keystroke → headwords and previews in view painted, p95', (t) => p95(withPreviews(t))),
     typing('keystrokes with previews in view painted', (t) => count(withPreviews(t).length)),
+    typing('keystrokes overtaken by the next key', (t) => `${overtaken(t)} of ${changedKeys(t)}`.padStart(width)),
     typing('keystroke → painted results, median', (t) => median(latencies(t))),
     typing('keystroke → painted results, p95', (t) => p95(latencies(t))),
     typing('keystroke → painted results, max', (t) => max(latencies(t))),
@@ -303,7 +313,7 @@ try {
       return m === undefined ? '–' : m.toFixed(0);
     }).join(' / ');
   console.log(
-    `\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}`,
+    `\nkeystroke → painted results, median by letter typed (1st / … / ${word.length}th): full speed ${byKey(full)}; ${slowdown} × slower ${byKey(slow)}; ${lowEnd} × slower ${byKey(slowest)}`,
   );
   const perPrefix = (t: Search[][], pick: (s: Search) => number) => t.map((times) => percentile(times.map(pick), 50).toFixed(1)).join(' / ');
   for (const [what, pick] of [
@@ -311,7 +321,7 @@ try {
     ['the statement in the worker', (s: Search) => s.engine],
   ] as const)
     console.log(
-      `${what}, median of ${fullSearch[0]?.length ?? 0} by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch, pick)}; ${slowdown} × slower ${perPrefix(slowSearch, pick)}`,
+      `${what}, median of ${fullSearch[0]?.length ?? 0} by prefix length (1 / … / ${word.length}): full speed ${perPrefix(fullSearch, pick)}; ${slowdown} × slower ${perPrefix(slowSearch, pick)}; ${lowEnd} × slower ${perPrefix(slowestSearch, pick)}`,
     );
   console.log(`navigation → first frame with the letter grid: first start ${gridFrameMs.toFixed(0)}, later start ${laterGridMs.toFixed(0)}`);
 
@@ -340,6 +350,7 @@ try {
   for (const [name, taps] of [
     ['full speed', fullLetters],
     [`${slowdown} × slower`, slowLetters],
+    [`${lowEnd} × slower`, slowestLetters],
   ] as const) {
     console.log(
       `  ${name.padEnd(12)} ${taps.map((t) => `${t.table} ${[t.page, t.card, t.preview, t.painted, t.rendered].map((v) => at(t, v)).join('/')}`).join('  ')}`,

@@ -7,15 +7,30 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
 
-/** Why the main chunk of `bundle` breaks a budget of `gzipBytes`, or nothing when it keeps to it. */
+/**
+ * Why the main chunk of `bundle` breaks a budget of `gzipBytes`, or nothing
+ * when it keeps to it. A main chunk that loads the rest of the start as soon
+ * as it runs (its own dynamic imports) is counted with that rest, and with
+ * what each of them imports.
+ */
 export function mainChunkProblem(bundle: Rollup.OutputBundle, gzipBytes: number): string | undefined {
   const entries = Object.values(bundle).filter((output) => output.type === 'chunk' && output.isEntry);
   const [main] = entries;
   if (main === undefined || main.type !== 'chunk') return 'the build has no entry chunk';
   if (entries.length > 1) return `the build has ${entries.length} entry chunks, not one main chunk`;
-  const size = gzipSync(main.code).length;
+  const start = new Set<string>([main.fileName]);
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || start.has(fileName)) return;
+    start.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  main.imports.forEach(add);
+  main.dynamicImports.forEach(add);
+  const files = [...start];
+  const size = files.reduce((sum, fileName) => sum + gzipSync((bundle[fileName] as Rollup.OutputChunk).code).length, 0);
   if (size <= gzipBytes) return undefined;
-  return `${main.fileName} is ${kB(size)} gzipped, over its budget of ${kB(gzipBytes)}`;
+  return `${files.join(' + ')} ${files.length === 1 ? 'is' : 'are'} ${kB(size)} gzipped, over their budget of ${kB(gzipBytes)}`;
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;

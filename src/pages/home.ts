@@ -9,6 +9,7 @@ import type { LocalHistoryEntry } from '../ui/history_binding';
 import { PageElement, ScreenElement } from '../ui/page';
 import { StateBinding } from '../ui/screen_state';
 import { a11y } from '../ui/strings';
+import { afterNextFrame } from '../platform/next_task';
 import { appTitle, logoAsset } from '../config';
 import { Alphabet, tableForWord } from '../entity/Alphabet';
 import { readLetterAhead } from '../entity/Tarvin';
@@ -21,6 +22,7 @@ import { bannerSlot } from './widgets/banner_slot';
 import { CardListController } from './widgets/card_list_controller';
 import type { CardLook } from './widgets/card_look';
 import { entryCards } from './widgets/entry_cards';
+import { rippleOnPress } from './widgets/ripple';
 
 /** Result cards: the preview in the renderer's default presentation. */
 const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
@@ -37,14 +39,32 @@ export class _Home extends ScreenElement {
 
   protected override firstShown(): void {
     this.state.initState();
+    // The menu is hidden until it is opened: built after the first frame, that frame is not held up by it.
+    void afterNextFrame().then(() => this.buildMenu());
+  }
+
+  /** Whether the slide-in menu is in the page yet. */
+  private menuBuilt = false;
+
+  private buildMenu(): Promise<boolean> {
+    if (!this.menuBuilt) {
+      this.menuBuilt = true;
+      this.requestUpdate();
+    }
+    return this.updateComplete;
   }
 
   private readonly onInput = (event: Event): void => {
+    this.cardList.newListComing();
     this.state.onSearchChanged((event.target as HTMLInputElement).value);
   };
 
   private readonly openMenu = (): void => {
-    void this.querySelector('ion-menu')?.open();
+    // A press before the menu was built builds it at once.
+    void this.buildMenu().then(async () => {
+      const menu = this.querySelector('ion-menu');
+      await menu?.open();
+    });
   };
 
   /**
@@ -108,11 +128,13 @@ export class _Home extends ScreenElement {
         class="sv-letter ion-activatable"
         type="button"
         data-table=${table}
-        @pointerdown=${() => readLetterAhead(table)}
+        @pointerdown=${(event: PointerEvent) => {
+          rippleOnPress(event.currentTarget, 'unbounded');
+          readLetterAhead(table);
+        }}
         @click=${() => pushPage(new alphasearch(letter, table))}
       >
         ${letter}
-        <ion-ripple-effect type="unbounded"></ion-ripple-effect>
       </button>
     `;
   }
@@ -212,10 +234,10 @@ export class _Home extends ScreenElement {
     // the field, or typing into an empty one, moves them instead of building.
     const hasResults = this.state.results.length > 0;
     return html`
-      ${this.renderMenu()}
+      ${this.menuBuilt ? this.renderMenu() : nothing}
       <div class="ion-page" id="sv-home-content">
         ${this.renderTopBar()}
-        <ion-content class="sv-home-body">${this.renderLetterGrid(hasResults)}${cache(hasResults ? this.renderResults() : nothing)}</ion-content>
+        <ion-content class="sv-home-body">${guard([hasResults], () => this.renderLetterGrid(hasResults))}${cache(hasResults ? this.renderResults() : nothing)}</ion-content>
         ${bannerSlot()}
       </div>
     `;

@@ -5,10 +5,44 @@
  * read every line; in the browser they read the console.
  */
 
+import { nextTask } from './next_task';
+
 export type LogSink = (line: string) => void;
 
-// eslint-disable-next-line no-console
-let sink: LogSink = (line) => console.log(line);
+/**
+ * Writes lines to the console in a task of their own, all of them and in
+ * order: a console with a debugger attached costs more than a keystroke's
+ * own work, and the task that logs goes on to the search and the frame
+ * without it. A page going away writes what is waiting at once. A message
+ * task, not a timer: a page whose clock is stopped still gets its lines.
+ */
+export class DeferredConsole {
+  private readonly waiting: string[] = [];
+  private scheduled = false;
+
+  constructor(
+    // eslint-disable-next-line no-console
+    private readonly write: (line: string) => void = (line) => console.log(line),
+    private readonly later: () => Promise<void> = nextTask,
+  ) {
+    if (typeof addEventListener === 'function') addEventListener('pagehide', () => this.flush());
+  }
+
+  readonly sink: LogSink = (line) => {
+    this.waiting.push(line);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    void this.later().then(() => this.flush());
+  };
+
+  /** Writes every waiting line now. */
+  flush(): void {
+    this.scheduled = false;
+    for (const line of this.waiting.splice(0)) this.write(line);
+  }
+}
+
+let sink: LogSink = new DeferredConsole().sink;
 
 /** Writes one line to the debug log. */
 export function debugLog(line: string): void {

@@ -21,3 +21,23 @@ export function nextTask(priority?: 'background'): Promise<void> {
     channel.port2.postMessage(undefined);
   });
 }
+
+/**
+ * Resolves in a task after the next frame has been drawn, so work started
+ * now does not hold that frame up; after `noFrameMs` at the latest, for a
+ * page that draws no frames (in the background, or where there is no
+ * document).
+ */
+export function afterNextFrame(noFrameMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, noFrameMs);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void nextTask().then(finish));
+  });
+}

@@ -12,7 +12,8 @@ import { sanitizeStats } from './html/sanitize';
 import { setPlatform } from './index';
 import { SimulatedMobileAds } from './mobile_ads/simulated';
 import type { SqliteWorkerClient } from './sqlite/client';
-import { createWebPlatform, startSqlite } from './web';
+import { startSqlite } from './sqlite/start';
+import { createWebPlatform } from './web';
 
 export { debugLog } from './log';
 
@@ -41,9 +42,11 @@ async function choosePlatform(sqlite: SqliteWorkerClient): Promise<Platform> {
   return createNativePlatform(sqlite);
 }
 
-/** Starts the platform's services and installs them; nothing else may be asked of `platform()` before. */
-export async function startPlatform(): Promise<StartedPlatform> {
-  const sqlite = startSqlite();
+/**
+ * Starts the platform's services (on the SQLite worker already started, if
+ * given) and installs them; nothing else may be asked of `platform()` before.
+ */
+export async function startPlatform(sqlite: SqliteWorkerClient = startSqlite()): Promise<StartedPlatform> {
   const services = await choosePlatform(sqlite);
   setPlatform(services);
   return { services, diagnostics: platformDiagnostics(sqlite, services) };

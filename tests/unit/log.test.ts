@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorText, RateLimitedPrinter } from '../../src/platform/log';
+import { DeferredConsole, errorText, RateLimitedPrinter } from '../../src/platform/log';
 
 describe('RateLimitedPrinter', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -48,5 +48,49 @@ describe('errorText', () => {
     ['nothing', undefined, 'undefined'],
   ])('gives the message of %s', (_name, error, expected) => {
     expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('DeferredConsole', () => {
+  /** A console whose later task comes when the test says so. */
+  function deferred() {
+    const out: string[] = [];
+    const frames: (() => void)[] = [];
+    const console = new DeferredConsole(
+      (line) => out.push(line),
+      () => new Promise<void>((resolve) => frames.push(resolve)),
+    );
+    const frame = async () => {
+      frames.shift()?.();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    return { console, out, frames, frame };
+  }
+
+  it('writes nothing until its own task, then every line in order, once', async () => {
+    const { console, out, frames, frame } = deferred();
+    console.sink('databasesPath: /databases');
+    console.sink('_path: /databases/sorvel.db');
+    expect(out).toEqual([]);
+    expect(frames).toHaveLength(1);
+    await frame();
+    expect(out).toEqual(['databasesPath: /databases', '_path: /databases/sorvel.db']);
+    console.sink('database already exist path: /databases/sorvel.db');
+    expect(frames).toHaveLength(1);
+    await frame();
+    expect(out).toEqual(['databasesPath: /databases', '_path: /databases/sorvel.db', 'database already exist path: /databases/sorvel.db']);
+  });
+
+  it('writes what is waiting at once when flushed, and nothing twice in its task', async () => {
+    const { console, out, frame } = deferred();
+    console.sink('a');
+    console.sink('b');
+    console.flush();
+    expect(out).toEqual(['a', 'b']);
+    console.sink('c');
+    await frame();
+    await frame();
+    expect(out).toEqual(['a', 'b', 'c']);
   });
 });

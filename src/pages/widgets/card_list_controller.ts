@@ -13,6 +13,7 @@ import { cardGap, cardPitch, type CardLook } from './card_look';
 import { NearViewObserver, nearMarginPx } from './near_view_observer';
 import { buildPreview, PreviewBuilder } from './preview_builder';
 import { cardKeys } from './preview_queue';
+import { rippleOnPress } from './ripple';
 
 /**
  * A list replaced at every keystroke draws its cards out of view only once
@@ -37,6 +38,8 @@ export interface CardWindow {
 
 /** What a card does on a tap and on keys. */
 export interface CardHandlers {
+  /** A finger or button coming down on a card: its ripple is made then. */
+  readonly onCardPress: (event: Event) => void;
   readonly onCardClick: (event: Event) => void;
   readonly onCardKey: (event: KeyboardEvent) => void;
 }
@@ -119,6 +122,15 @@ export class CardListController implements ReactiveController, CardHandlers {
     this.host.requestUpdate();
   }
 
+  /**
+   * A newer list is on its way (the search text changed): the list drawn
+   * last stands again from now before its other cards are drawn, as they
+   * would only delay the newer list.
+   */
+  newListComing(): void {
+    this.listedAt = performance.now();
+  }
+
   /** Resolves once the list drawn last has stood for the settle time. */
   private async settled(): Promise<void> {
     const left = () => this.listedAt + settleMs - performance.now();
@@ -126,6 +138,8 @@ export class CardListController implements ReactiveController, CardHandlers {
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
+
+  readonly onCardPress = (event: Event): void => rippleOnPress(event.currentTarget);
 
   /** One listener for every card: opens the tapped card's entry. */
   readonly onCardClick = (event: Event): void => {

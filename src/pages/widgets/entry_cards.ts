@@ -25,6 +25,7 @@ function card(look: CardLook, key: string, word: string, handlers: CardHandlers)
       tabindex="0"
       aria-label=${word}
       data-card-key=${key}
+      @pointerdown=${handlers.onCardPress}
       @click=${handlers.onCardClick}
       @keydown=${handlers.onCardKey}
       @keyup=${handlers.onCardKey}

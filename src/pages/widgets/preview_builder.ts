@@ -16,14 +16,15 @@ const sliceBudgetMs = 8;
 
 /** Builds one card's preview in place of its placeholder; resolves once it is laid out. */
 export async function buildPreview(card: HTMLElement | undefined, entry: Tarvins | undefined, look: CardLook | undefined): Promise<void> {
-  const placeholder = card?.lastElementChild;
+  // The headword, then the preview's box (a ripple made by a press may follow).
+  const placeholder = card?.children[1];
   if (card === undefined || !card.isConnected || entry === undefined || look === undefined || placeholder?.tagName !== 'DIV') return;
   const view = document.createElement('sv-html-view');
   view.className = look.previewClass;
   view.preview = true;
   view.html = entry.detail;
   view.styleRule = look.styleRule;
-  placeholder.replaceWith(view, document.createElement('ion-ripple-effect'));
+  placeholder.replaceWith(view);
   await view.updateComplete;
 }
 

@@ -101,8 +101,14 @@ export class SqliteWorkerClient implements DatabaseStorage, SqliteOpener {
    * a first start, while the app and SQLite boot.
    */
   static start(asset?: { key: string; name: string }): SqliteWorkerClient {
-    const startWorker = () => new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    return new SqliteWorkerClient(startWorker, asset === undefined ? undefined : { url: assetUrl(asset.key), name: asset.name });
+    // The asset is named in the script's fragment, not in a message: a new
+    // worker gets its messages only once this thread has finished the task
+    // in hand, which at start-up is the rest of the app's start. A worker
+    // started again after one is gone gets the same fragment, and fetches
+    // only if the dictionary is still not installed.
+    const prefetch = asset === undefined ? '' : `#${new URLSearchParams({ url: assetUrl(asset.key), name: asset.name }).toString()}`;
+    const startWorker = () => new Worker(new URL('./worker/sqlite.worker.ts', import.meta.url).href + prefetch, { type: 'module', name: 'sqlite' });
+    return new SqliteWorkerClient(startWorker);
   }
 
   private call<K extends Op>(op: K, args: Requests[K]['args']): Promise<Requests[K]['result']> {

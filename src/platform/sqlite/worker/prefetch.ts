@@ -5,9 +5,23 @@
  */
 
 import { errorText } from '../../log';
+import { BodyReadAhead } from './read_ahead';
+
+/**
+ * How much of a first start's download is held while SQLite and its storage
+ * are set up: a few hundred milliseconds of a fast connection. Beyond it the
+ * download waits for the install.
+ */
+const readAheadBytes = 16 * 1024 * 1024;
+
+/** The early response, and its body read ahead where nothing could take it yet. */
+interface Early {
+  response: Response;
+  ahead?: BodyReadAhead;
+}
 
 export class AssetPrefetch {
-  private early: { url: string; path: string; response: Promise<Response | undefined>; abort: () => void } | undefined;
+  private early: { url: string; path: string; response: Promise<Early | undefined>; abort: () => void } | undefined;
 
   /**
    * Starts fetching `url` for `path`. `neededAfterBoot` says, once the pool
@@ -16,9 +30,13 @@ export class AssetPrefetch {
    */
   start(url: string, path: string, first: Promise<boolean>, neededAfterBoot: () => Promise<boolean>): void {
     const controller = new AbortController();
-    const response = (async () => {
-      if (!(await first) && !(await neededAfterBoot())) return undefined;
-      return fetch(url, { signal: controller.signal });
+    const response = (async (): Promise<Early | undefined> => {
+      const surelyFirst = await first;
+      if (!surelyFirst && !(await neededAfterBoot())) return undefined;
+      const response = await fetch(url, { signal: controller.signal });
+      // On a first start the storage is still being set up: the body is read on meanwhile.
+      if (!surelyFirst || !response.ok || response.body === null) return { response };
+      return { response, ahead: new BodyReadAhead(response.body.getReader(), readAheadBytes) };
     })();
     response.catch(() => {});
     this.early = { url, path, response, abort: () => controller.abort() };
@@ -37,7 +55,7 @@ export class AssetPrefetch {
     this.early = undefined;
     let response: Response | undefined;
     try {
-      if (early !== undefined && early.url === url && early.path === path) response = await early.response;
+      if (early !== undefined && early.url === url && early.path === path) response = whole(await early.response);
       response ??= await fetch(url);
     } catch (error) {
       throw new Error(`Asset ${key} could not be loaded: ${errorText(error)}`, { cause: error });
@@ -45,4 +63,11 @@ export class AssetPrefetch {
     if (!response.ok) throw new Error(`Asset ${key} could not be loaded: HTTP ${response.status}`);
     return response;
   }
+}
+
+/** The early response as the install reads it: the whole body from its first byte, with its status and headers. */
+function whole(early: Early | undefined): Response | undefined {
+  if (early?.ahead === undefined) return early?.response;
+  const { status, statusText, headers } = early.response;
+  return new Response(early.ahead.stream(), { status, statusText, headers });
 }

@@ -65,9 +65,14 @@ const turns = new StorageTurns(self.navigator.locks, 'BroadcastChannel' in self 
   log,
 });
 
+/** Whether this is a first start, as the early download finds out; until then SQLite's code waits. */
+let firstStartKnown: Promise<unknown> = Promise.resolve();
+
 const booted = (async () => {
-  // Loaded after this module has set up its listeners, so a first start's
-  // download begins while SQLite's own code is still loading.
+  // SQLite's own code is loaded and compiled on this thread: on a first
+  // start, only once the dictionary's download has been asked for.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await firstStartKnown;
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await sqlite3InitModule();
   await turns.ready();
@@ -155,10 +160,17 @@ async function poolNeverInstalled(): Promise<boolean> {
 
 const prefetched = new AssetPrefetch();
 
+// The UI thread names the asset to fetch early in this script's fragment.
+const early = new URLSearchParams(self.location.hash.slice(1));
+const [earlyUrl, earlyName] = [early.get('url'), early.get('name')];
+if (earlyUrl !== null && earlyName !== null) prefetch({ type: 'prefetch', url: earlyUrl, name: earlyName });
+
 function prefetch({ url, name }: PrefetchMessage): void {
   const path = joinPath(databasesDirectory, name);
   // Later starts wait for the pool and fetch only when the file is not there.
-  prefetched.start(url, path, poolNeverInstalled(), async () => {
+  const first = poolNeverInstalled();
+  firstStartKnown = first;
+  prefetched.start(url, path, first, async () => {
     const databases = await storage;
     await filesReady(databases);
     return !databases.exists(path);
