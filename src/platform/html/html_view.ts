@@ -6,14 +6,12 @@
 
 import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { definitionLimit, longDefinition, prepareLongDefinition } from './long_definition';
+import { wrapListItems } from './list_lines';
+import { longDefinition, prepareLongDefinition } from './long_definition';
 import { previewGlyphs, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
 import { trimFragment } from './trim_fragment';
-
-/** Shown in place of a definition too long to lay out without holding up the screen. */
-const tooLongNote = 'این توضیح بلندتر از آن است که نمایش داده شود.';
 
 /**
  * Sanitized fragments by how they are shown (whole, or as far as a preview
@@ -32,6 +30,12 @@ function remember(key: string, fragment: DocumentFragment): void {
   if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
 }
 
+/** A sanitized definition cut to what a preview box shows, its list items' lines boxed where its blocks are clamped. */
+function shape(fragment: DocumentFragment, extent: PreviewBox): void {
+  trimFragment(fragment, extent);
+  if (extent.blocksClamped) wrapListItems(fragment);
+}
+
 /** A fresh copy of the definition's nodes, if they are at hand now. */
 function preparedNow(html: string, extent: Extent): DocumentFragment | undefined {
   const key = cacheKey(html, extent);
@@ -43,7 +47,7 @@ function preparedNow(html: string, extent: Extent): DocumentFragment | undefined
   } else {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
-    if (extent !== undefined) trimFragment(fragment, extent);
+    if (extent !== undefined) shape(fragment, extent);
     remember(key, fragment);
   }
   return fragment.cloneNode(true) as DocumentFragment;
@@ -56,7 +60,13 @@ async function preparedLater(html: string, extent: Extent): Promise<DocumentFrag
   const key = cacheKey(html, extent);
   let work = preparing.get(key);
   if (work === undefined) {
-    work = prepareLongDefinition(html, extent).finally(() => preparing.delete(key));
+    work = prepareLongDefinition(html, extent)
+      .then((fragment) => {
+        // Cut to the box already: only the lines remain to be shaped.
+        if (extent?.blocksClamped === true) wrapListItems(fragment);
+        return fragment;
+      })
+      .finally(() => preparing.delete(key));
     preparing.set(key, work);
   }
   const fragment = await work;
@@ -118,10 +128,6 @@ export class HtmlView extends LitElement {
     :where(ol:not([type])) {
       list-style-type: persian;
     }
-    .too-long {
-      margin: 0;
-      color: rgba(0, 0, 0, 0.54);
-    }
     .preparing {
       display: block;
       width: 24px;
@@ -174,13 +180,6 @@ export class HtmlView extends LitElement {
 
   private renderDefinition(): void {
     const html = this.html;
-    if (html.length > definitionLimit) {
-      const note = document.createElement('p');
-      note.className = 'too-long';
-      note.textContent = tooLongNote;
-      this.mount(note);
-      return;
-    }
     const extent = this.extent();
     const ready = preparedNow(html, extent);
     if (ready !== undefined) {
