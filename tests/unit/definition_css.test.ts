@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { definitionStyleAttribute, definitionStyleSheet } from '../../src/platform/html/definition_css';
 import { parseDefinition } from '../../src/platform/html/parse_definition';
 import { attrOf } from '../../src/platform/html/parse_ops';
