@@ -8,22 +8,37 @@ afterAll(closeBrowser);
 
 /** Inputs on which a parser that does not follow the HTML standard's tree construction builds another tree. */
 const tricky: [string, string][] = [
-  ['void elements', '<bgsound src="a">۱<keygen>۲<param name="p">۳<source>۴<track>۵<wbr>۶<embed>۷<area>۸<basefont>۹<frame>۱۰<col>۱۱<img>۱۲<br>۱۳<hr>۱۴<input>۱۵<link>۱۶<meta>۱۷<image src="b">۱۸'],
+  [
+    'void elements',
+    '<bgsound src="a">۱<keygen>۲<param name="p">۳<source>۴<track>۵<wbr>۶<embed>۷<area>۸<basefont>۹<frame>۱۰<col>۱۱<img>۱۲<br>۱۳<hr>۱۴<input>۱۵<link>۱۶<meta>۱۷<image src="b">۱۸',
+  ],
   ['a void element closed and one written self-closing', '<bgsound></bgsound>یک<span/>دو<br/>سه</br>چهار'],
-  ['implied end tags', '<ul><li>یک<li>دو</ul><dl><dt>سه<dd>چهار<dt>پنج</dl><p>شش<div>هفت</div><ruby>هشت<rt>نه<rp>ده</ruby><select><option>یک<option>دو</select>'],
+  [
+    'implied end tags',
+    '<ul><li>یک<li>دو</ul><dl><dt>سه<dd>چهار<dt>پنج</dl><p>شش<div>هفت</div><ruby>هشت<rt>نه<rp>ده</ruby><select><option>یک<option>دو</select>',
+  ],
   ['misnested formatting', '<b>۱<i>۲</b>۳</i>۴<a href="#x">۵<a href="#y">۶</a><b><p>۷</b>۸</p><font color="red"><p>۹</font>۱۰<nobr>۱۱<nobr>۱۲'],
   ['many open formatting elements', '<p>' + '<b><i><u><s>'.repeat(6) + 'متن<p>بعد'],
   ['a table with stray content', '<table>بیرون<tr><td>یک</td>دو</tr><b>سه</b><p>چهار</table>پنج'],
-  ['tables in tables, captions and columns', '<table><caption>سر<tr><td>یک<table><td>دو</table></table><table><col span="2"><colgroup><col></colgroup><tr><th>سه</table>'],
+  [
+    'tables in tables, captions and columns',
+    '<table><caption>سر<tr><td>یک<table><td>دو</table></table><table><col span="2"><colgroup><col></colgroup><tr><th>سه</table>',
+  ],
   ['p in p, and a table in p', '<p>یک<p>دو</p>سه</p><p>چهار<table><tr><td>پنج</table>شش'],
   ['headings, buttons and forms nested', '<h1>یک<h2>دو</h2></h1><button>سه<button>چهار</button><form><form>پنج</form>'],
-  ['raw text and escapable raw text', '<xmp><b>یک</b></xmp><textarea>\nدو<b></textarea><pre>\n\nسه</pre><listing>\nچهار</listing><noembed><b>پنج</b></noembed><noscript><b>شش</b></noscript>'],
+  [
+    'raw text and escapable raw text',
+    '<xmp><b>یک</b></xmp><textarea>\nدو<b></textarea><pre>\n\nسه</pre><listing>\nچهار</listing><noembed><b>پنج</b></noembed><noscript><b>شش</b></noscript>',
+  ],
   ['plaintext to the end', 'یک<plaintext><b>دو</b></p>'],
   ['templates', '<template><td>یک</td></template><b>دو</b>'],
-  ['foreign content', '<svg><foreignObject><p>یک</p></foreignObject><p>دو</svg><math><mi>x</mi><mglyph/><annotation-xml encoding="text/html"><b>سه</b></annotation-xml></math><svg><desc><b>چهار</b></desc><a xlink:href="#z">پنج</a></svg>'],
+  [
+    'foreign content',
+    '<svg><foreignObject><p>یک</p></foreignObject><p>دو</svg><math><mi>x</mi><mglyph/><annotation-xml encoding="text/html"><b>سه</b></annotation-xml></math><svg><desc><b>چهار</b></desc><a xlink:href="#z">پنج</a></svg>',
+  ],
   ['document-level tags inside', '<html lang="fa"><head><title>یک</title></head><body class="b">دو<frameset><body>سه</body></html>چهار'],
   ['entities and odd characters', '&notit; &amp &AMP; &#x110000; &#0; &#x80; a\r\nb\rc \u0000d'],
-  ['attributes written oddly', '<p a=1 a=2 A=3 "x=1 <y=2 =z>یک</p><p/x/y>دو<p title=\'س\'ه\'>سه'],
+  ['attributes written oddly', "<p a=1 a=2 A=3 \"x=1 <y=2 =z>یک</p><p/x/y>دو<p title='س'ه'>سه"],
   ['comments in odd shapes', '<!-- یک -- دو --><!---><!-->سه<!-- چهار'],
   ['an unclosed element at the end', '<div><span title="x'],
   ['nesting past the parser depth', Array.from({ length: 600 }, (_, i) => `<span>${i}`).join('')],
@@ -64,7 +79,9 @@ describe('a long definition is parsed into the tree the page parser builds', () 
               if (last?.op === 'text') last.text += node.data;
               else steps.push({ op: 'text', text: node.data });
             } else if (node instanceof Element) {
-              const attrs = [...node.attributes].map((a): [string, string, string?] => (a.namespaceURI === null ? [a.name, a.value] : [a.name, a.value, a.namespaceURI]));
+              const attrs = [...node.attributes].map((a): [string, string, string?] =>
+                a.namespaceURI === null ? [a.name, a.value] : [a.name, a.value, a.namespaceURI],
+              );
               const html = node.namespaceURI === 'http://www.w3.org/1999/xhtml';
               steps.push(html ? { op: 'open', tag: node.localName, attrs } : { op: 'open', tag: node.localName, attrs, ns: node.namespaceURI! });
               walk(node instanceof HTMLTemplateElement ? node.content : node);

@@ -21,9 +21,7 @@ async function longestTask(page: Page, step: () => Promise<void>): Promise<numbe
   return Math.max(0, ...tasks);
 }
 
-const noteText = 'این توضیح بلندتر از آن است که نمایش داده شود.';
-
-/** What the definition's view in `view` shows: the note, its first words, or nothing yet. */
+/** What the definition's view in `view` shows: its first words, or nothing yet. */
 function shown(page: Page, view: string): Promise<string | null> {
   return page
     .locator(view)
@@ -31,19 +29,24 @@ function shown(page: Page, view: string): Promise<string | null> {
     .evaluate((v) => {
       const root = v.shadowRoot;
       if (root === null || root.querySelector('ion-spinner') !== null) return null;
-      return root.querySelector('.too-long, .top')?.textContent ?? null;
+      return root.querySelector('.top')?.textContent ?? null;
     });
 }
 
-/** A long task the user would notice: the aim is none over 100 ms at full speed; the bound leaves room for a loaded machine. */
+/**
+ * A long task the user would notice: the aim is none over 100 ms at full
+ * speed (the benchmark measures that); here the main thread runs 4 × slower,
+ * as on a low-end phone, and the bound is 250 ms.
+ */
 const noticeableMs = 250;
+const slowdown = 4;
 
 describe('definitions far larger than a dictionary holds', () => {
   const dictionary = largeDictionary();
 
-  it.each(largeDefinitions)(
-    '$name: each place shows it or the note within its box, and no task holds up the screen',
-    async ({ word, table, shown: isShown }) => {
+  it.each(largeDefinitions.filter((d) => d.tested))(
+    '$name: each place shows it within its box, the entry screen whole, and no task holds up the screen',
+    async ({ word, table }) => {
       await withCopiedApp(
         {
           prepare: async (context) => {
@@ -61,7 +64,9 @@ describe('definitions far larger than a dictionary holds', () => {
         },
         async (app) => {
           const { page } = app;
-          const expected = isShown ? 'آغاز' : noteText;
+          const expected = 'آغاز';
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
           const seen: Record<string, string | null> = {};
           const longest: Record<string, number> = {};
 
@@ -76,9 +81,13 @@ describe('definitions far larger than a dictionary holds', () => {
             await expect.poll(() => shown(page, 'sv-maintext sv-html-view')).toBe(expected);
           });
           seen['entry screen'] = await shown(page, 'sv-maintext sv-html-view');
-          // Shown whole on the entry screen, to its end.
-          const end = await page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.querySelector('.end')?.textContent ?? null);
-          expect(end).toBe(isShown ? 'پایان' : null);
+          // Shown whole on the entry screen, to its end, with every style of its own.
+          const end = await page.locator('sv-maintext sv-html-view').evaluate((v) => {
+            const root = v.shadowRoot!;
+            const last = root.querySelector('.last > span');
+            return { end: root.querySelector('.end')?.textContent ?? null, last: last === null ? null : getComputedStyle(last).color };
+          });
+          expect(end).toEqual({ end: 'پایان', last: word === 'ححح' ? 'rgb(0, 128, 0)' : null });
 
           longest['back from the entry screen'] = await longestTask(page, () => back(page, 'sv-maintext'));
           await page.fill('.sv-search-input', '');

@@ -38,7 +38,11 @@ const sheets: [string, string, string][] = [
   // Selectors whose matching cost has no bound: each goes alone, wherever it stands.
   [':has()', 'p:has(+ b) { color: red } p { color: blue }', 'p{color:blue}'],
   [':has() in a list and inside :is() and :not()', 'q, p:has(b) { a: b } :is(:has(i)) { a: b } :not(:has(i)) { a: b }', 'q{a:b}'],
-  [':has() in capitals, escaped and nested in @media', ':HAS(b) { a: b } :h\\61s(b) { a: b } @media screen { div:has(> p) { a: b } q { a: b } }', '@media screen{q{a:b}}'],
+  [
+    ':has() in capitals, escaped and nested in @media',
+    ':HAS(b) { a: b } :h\\61s(b) { a: b } @media screen { div:has(> p) { a: b } q { a: b } }',
+    '@media screen{q{a:b}}',
+  ],
   // Nested rules.
   ['a nested :host rule', 'p { color: red; & :host { color: blue } & b { color: green } }', 'p{color:red;& b{color:green}}'],
   [
@@ -154,7 +158,11 @@ describe("a definition's style attribute", () => {
 describe('a definition with much CSS', () => {
   // Word-processor HTML: every word with a style of its own, far more CSS than text.
   const words = 3000;
-  const styled = Array.from({ length: words }, (_, i) => `<span style="font-family: 'Times New Roman', serif; color: #${(i % 4096).toString(16).padStart(3, '0')}; mso-bidi-language: FA">و${i}</span> `).join('');
+  const styled = Array.from(
+    { length: words },
+    (_, i) =>
+      `<span style="font-family: 'Times New Roman', serif; color: #${(i % 4096).toString(16).padStart(3, '0')}; mso-bidi-language: FA">و${i}</span> `,
+  ).join('');
   const sheet = `<style>${Array.from({ length: 2000 }, (_, i) => `.c${i} { color: #${(i % 4096).toString(16).padStart(3, '0')}; margin: 0 }`).join(' ')}</style>`;
 
   it('keeps every style, to the last word, cleaned by the same rules', () => {
@@ -162,7 +170,11 @@ describe('a definition with much CSS', () => {
     const ops = cleanStepStyles(parseDefinition(sheet + styled), (line) => lines.push(line));
     const styles = ops.flatMap((op) => (op.op === 'open' && op.tag === 'span' ? [attrOf(op, 'style')] : []));
     expect(styles).toHaveLength(words);
-    expect(styles[words - 1]).toBe(definitionStyleAttribute(`font-family: 'Times New Roman', serif; color: #${((words - 1) % 4096).toString(16).padStart(3, '0')}; mso-bidi-language: FA`));
+    expect(styles[words - 1]).toBe(
+      definitionStyleAttribute(
+        `font-family: 'Times New Roman', serif; color: #${((words - 1) % 4096).toString(16).padStart(3, '0')}; mso-bidi-language: FA`,
+      ),
+    );
     expect(styles.every((style) => style?.includes('color:#') === true)).toBe(true);
     const sheetText = ops[ops.findIndex((op) => op.op === 'open' && op.tag === 'style') + 1];
     expect(sheetText).toMatchObject({ op: 'text', text: expect.stringContaining('.c1999{color:#7cf;margin:0}') as string });
@@ -170,7 +182,10 @@ describe('a definition with much CSS', () => {
   });
 
   it('drops from steps what the sanitizer drops from nodes, and an attribute left empty', () => {
-    const ops = cleanStepStyles(parseDefinition('<style>:host { a: b } p:has(b) { a: b } p { color: red }</style><p style="background: url(x)" title="t">متن</p>'), () => {});
+    const ops = cleanStepStyles(
+      parseDefinition('<style>:host { a: b } p:has(b) { a: b } p { color: red }</style><p style="background: url(x)" title="t">متن</p>'),
+      () => {},
+    );
     expect(ops).toEqual([
       { op: 'open', tag: 'style', attrs: [] },
       { op: 'text', text: 'p{color:red}' },

@@ -52,6 +52,8 @@ describe('definition parse', () => {
     // html and body stand above the definition.
     expect(deepest).toBe(maxParserDepth - 1);
     expect(ops.filter((op) => op.op === 'open')).toHaveLength(depth);
-    expect(ops.filter((op) => op.op === 'text').map((op) => (op.op === 'text' ? Number(op.text) : -1))).toEqual(Array.from({ length: depth }, (_, i) => i));
+    expect(ops.filter((op) => op.op === 'text').map((op) => (op.op === 'text' ? Number(op.text) : -1))).toEqual(
+      Array.from({ length: depth }, (_, i) => i),
+    );
   });
 });

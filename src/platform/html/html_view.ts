@@ -20,10 +20,14 @@ import { trimFragment } from './trim_fragment';
 const cache = new Map<string, DocumentFragment>();
 const cacheLimit = 200;
 
-/** What a view shows of its definition: all of it, or what a preview box can show. */
-type Extent = PreviewBox | undefined;
+/** What a view shows of its definition (all of it, or what a preview box can show), and whether its blocks stop after a few lines. */
+interface Extent {
+  readonly box: PreviewBox | undefined;
+  readonly clamped: boolean;
+}
 
-const cacheKey = (html: string, extent: Extent) => `${extent === undefined ? 'whole' : extent.blocksClamped ? 'clamped' : 'cut'}\n${html}`;
+const cacheKey = (html: string, { box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}\n${html}`;
+const sameExtent = (a: Extent, b: Extent) => a.clamped === b.clamped && (a.box === undefined) === (b.box === undefined);
 
 function remember(key: string, fragment: DocumentFragment): void {
   cache.set(key, fragment);
@@ -31,9 +35,9 @@ function remember(key: string, fragment: DocumentFragment): void {
 }
 
 /** A sanitized definition cut to what a preview box shows, its list items' lines boxed where its blocks are clamped. */
-function shape(fragment: DocumentFragment, extent: PreviewBox): void {
-  trimFragment(fragment, extent);
-  if (extent.blocksClamped) wrapListItems(fragment);
+function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
+  if (box !== undefined) trimFragment(fragment, box);
+  if (clamped) wrapListItems(fragment);
 }
 
 /** A fresh copy of the definition's nodes, if they are at hand now. */
@@ -47,7 +51,7 @@ function preparedNow(html: string, extent: Extent): DocumentFragment | undefined
   } else {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
-    if (extent !== undefined) shape(fragment, extent);
+    shape(fragment, extent);
     remember(key, fragment);
   }
   return fragment.cloneNode(true) as DocumentFragment;
@@ -60,10 +64,10 @@ async function preparedLater(html: string, extent: Extent): Promise<DocumentFrag
   const key = cacheKey(html, extent);
   let work = preparing.get(key);
   if (work === undefined) {
-    work = prepareLongDefinition(html, extent)
+    work = prepareLongDefinition(html, extent.box)
       .then((fragment) => {
         // Cut to the box already: only the lines remain to be shaped.
-        if (extent?.blocksClamped === true) wrapListItems(fragment);
+        if (extent.clamped) wrapListItems(fragment);
         return fragment;
       })
       .finally(() => preparing.delete(key));
@@ -149,6 +153,8 @@ export class HtmlView extends LitElement {
   /** The view's own sheets, before the style rule's. */
   private ownSheets: CSSStyleSheet[] = [];
   private rootEl: HTMLElement | undefined;
+  /** How the definition was last drawn. */
+  private drawn: Extent | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -171,16 +177,19 @@ export class HtmlView extends LitElement {
       const rule = this.styleRule;
       this.shadowRoot!.adoptedStyleSheets = rule === undefined ? this.ownSheets : [...this.ownSheets, ruleSheet(rule)];
     }
-    if (changed.has('html') || changed.has('preview') || (this.preview && changed.has('styleRule'))) this.renderDefinition();
+    const reshaped = changed.has('styleRule') && (this.drawn === undefined || !sameExtent(this.drawn, this.extent()));
+    if (changed.has('html') || changed.has('preview') || reshaped) this.renderDefinition();
   }
 
   private extent(): Extent {
-    return this.preview ? { glyphs: previewGlyphs, blocksClamped: this.styleRule?.maxLines !== undefined } : undefined;
+    const clamped = this.styleRule?.maxLines !== undefined;
+    return { box: this.preview ? { glyphs: previewGlyphs, blocksClamped: clamped } : undefined, clamped };
   }
 
   private renderDefinition(): void {
     const html = this.html;
     const extent = this.extent();
+    this.drawn = extent;
     const ready = preparedNow(html, extent);
     if (ready !== undefined) {
       this.mount(ready);
@@ -191,7 +200,7 @@ export class HtmlView extends LitElement {
     spinner.className = 'preparing';
     this.mount(spinner);
     void preparedLater(html, extent).then((fragment) => {
-      if (this.html === html && this.extent()?.blocksClamped === extent?.blocksClamped) this.mount(fragment);
+      if (this.html === html && sameExtent(this.extent(), extent)) this.mount(fragment);
     });
   }
 

@@ -12,7 +12,6 @@ import { bodyOpener, maxParserDepth, type ParseAttr, type ParseOp } from './pars
 
 const htmlNs = 'http://www.w3.org/1999/xhtml';
 
-
 function attrsOf(element: T.Element): ParseAttr[] {
   return element.attrs.map((a) =>
     a.namespace === undefined || a.namespace === '' ? [a.name, a.value] : [a.prefix ? `${a.prefix}:${a.name}` : a.name, a.value, a.namespace],
@@ -30,7 +29,9 @@ function childrenOf(node: T.Element): T.ChildNode[] {
 
 function openStep(element: T.Element): ParseOp {
   const attrs = attrsOf(element);
-  return element.namespaceURI === htmlNs ? { op: 'open', tag: element.tagName, attrs } : { op: 'open', tag: element.tagName, attrs, ns: element.namespaceURI };
+  return element.namespaceURI === htmlNs
+    ? { op: 'open', tag: element.tagName, attrs }
+    : { op: 'open', tag: element.tagName, attrs, ns: element.namespaceURI };
 }
 
 /** The steps for a whole definition. */
