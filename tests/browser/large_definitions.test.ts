@@ -72,13 +72,17 @@ describe('definitions far larger than a dictionary holds', () => {
 
           longest['home card'] = await longestTask(page, async () => {
             await page.fill('.sv-search-input', word);
-            await expect.poll(() => shown(page, 'sv-home .sv-card-preview')).toBe(expected);
+            await expect.poll(() => shown(page, 'sv-home .sv-card-preview'), { timeout: 30_000 }).toBe(expected);
           });
           seen['home card'] = await shown(page, 'sv-home .sv-card-preview');
 
           longest['entry screen'] = await longestTask(page, async () => {
             await page.locator('sv-home .sv-result-card').first().click();
-            await expect.poll(() => shown(page, 'sv-maintext sv-html-view')).toBe(expected);
+            await expect.poll(() => shown(page, 'sv-maintext sv-html-view'), { timeout: 30_000 }).toBe(expected);
+            // Its last part is on screen: the whole of it has been laid out.
+            await page.waitForFunction(() => document.querySelector('sv-maintext sv-html-view')?.shadowRoot?.querySelector('.end') != null, null, {
+              timeout: 30_000,
+            });
           });
           seen['entry screen'] = await shown(page, 'sv-maintext sv-html-view');
           // Shown whole on the entry screen, to its end, with every style of its own.
@@ -94,7 +98,7 @@ describe('definitions far larger than a dictionary holds', () => {
 
           longest['letter-list card'] = await longestTask(page, async () => {
             await openLetter(page, table);
-            await expect.poll(() => shown(page, 'sv-alphasearch .sv-letter-preview')).toBe(expected);
+            await expect.poll(() => shown(page, 'sv-alphasearch .sv-letter-preview'), { timeout: 30_000 }).toBe(expected);
           });
           seen['letter-list card'] = await shown(page, 'sv-alphasearch .sv-letter-preview');
 
@@ -106,7 +110,7 @@ describe('definitions far larger than a dictionary holds', () => {
           );
           expect(boxes).toEqual([126, 73]);
           expect(seen).toEqual({ 'home card': expected, 'entry screen': expected, 'letter-list card': expected });
-          for (const [place, ms] of Object.entries(longest)) expect({ place, over: ms > noticeableMs, ms }).toMatchObject({ place, over: false });
+          expect(Object.entries(longest).filter(([, ms]) => ms > noticeableMs)).toEqual([]);
         },
       );
     },

@@ -7,6 +7,7 @@
 import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { wrapListItems } from './list_lines';
+import { runEnds } from './mount_runs';
 import { longDefinition, prepareLongDefinition } from './long_definition';
 import { previewGlyphs, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
@@ -204,15 +205,31 @@ export class HtmlView extends LitElement {
     });
   }
 
+  /** Counts mounts, so a mount still putting runs on screen stops once another has begun. */
+  private mounts = 0;
+
   private mount(content: Node): void {
     this.rootEl?.remove();
+    const mount = ++this.mounts;
     // Root and body are marked by their place at the top of the shadow root (see style_rule).
     const root = document.createElement('div');
     const body = document.createElement('div');
-    body.append(content);
     root.append(body);
-    this.shadowRoot!.append(root);
     this.rootEl = root;
+    const nodes = content instanceof DocumentFragment ? [...content.childNodes] : [content];
+    const ends = runEnds(nodes.map((node) => node.textContent?.length ?? 0));
+    body.append(...nodes.slice(0, ends[0]));
+    this.shadowRoot!.append(root);
+    if (ends.length > 1) void this.mountRest(mount, body, nodes, ends);
+  }
+
+  /** Puts the runs after the first on screen, one a frame, each once the frame before has been drawn. */
+  private async mountRest(mount: number, body: HTMLElement, nodes: readonly Node[], ends: readonly number[]): Promise<void> {
+    for (let run = 1; run < ends.length; run++) {
+      await new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+      if (mount !== this.mounts) return;
+      body.append(...nodes.slice(ends[run - 1], ends[run]));
+    }
   }
 
   private readonly onClick = (event: MouseEvent): void => {
