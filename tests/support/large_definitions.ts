@@ -53,7 +53,7 @@ export const largeDefinitions: readonly LargeDefinition[] = [
     name: '14,000 empty elements and a :has() rule',
     word: 'خخخ',
     table: 't10',
-    detail: framed(`<style>i:has(~ b) { color: red }</style>${'<i></i>'.repeat(14_000)}<b>ب</b>`),
+    detail: framed(`<style>div:has(~ b) { color: red }</style>${'<div></div>'.repeat(14_000)}<b>ب</b>`),
     tested: true,
   },
 ];

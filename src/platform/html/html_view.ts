@@ -7,7 +7,7 @@
 import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { wrapListItems } from './list_lines';
-import { runEnds } from './mount_runs';
+import { runEnds, sizeOf } from './mount_runs';
 import { longDefinition, prepareLongDefinition } from './long_definition';
 import { previewGlyphs, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
@@ -217,7 +217,7 @@ export class HtmlView extends LitElement {
     root.append(body);
     this.rootEl = root;
     const nodes = content instanceof DocumentFragment ? [...content.childNodes] : [content];
-    const ends = runEnds(nodes.map((node) => node.textContent?.length ?? 0));
+    const ends = runEnds(nodes.map(sizeOf));
     body.append(...nodes.slice(0, ends[0]));
     this.shadowRoot!.append(root);
     if (ends.length > 1) void this.mountRest(mount, body, nodes, ends);

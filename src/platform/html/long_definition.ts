@@ -130,7 +130,14 @@ async function parse(html: string, preview: PreviewBox | undefined): Promise<Pre
 
 const htmlNs = 'http://www.w3.org/1999/xhtml';
 
-const inert = document.implementation.createHTMLDocument('');
+/**
+ * Each definition is built in an inert document of its own: the sanitizer
+ * leaves a node iterator on the document of every piece it cleans, and the
+ * browser updates every one of them on every later removal in that
+ * document, so one shared document would make each definition slower than
+ * the one before.
+ */
+const inertDocument = () => document.implementation.createHTMLDocument('');
 
 interface Built {
   readonly root: HTMLElement;
@@ -145,6 +152,7 @@ const fewSteps = 32;
 
 /** Builds the steps into elements of the inert document, in slices; bad names are dropped. */
 async function build(ops: readonly ParseOp[], slices: Slices): Promise<Built> {
+  const inert = inertDocument();
   const root = inert.createElement('div');
   const stack: Element[] = [root];
   // Where each open element's content goes: itself, or a template's content.
@@ -202,7 +210,7 @@ async function build(ops: readonly ParseOp[], slices: Slices): Promise<Built> {
  * piece: moved into a holder of their own, sanitized there, moved back.
  */
 function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null): void {
-  const holder = inert.createElement('div');
+  const holder = parent.ownerDocument!.createElement('div');
   holder.append(...nodes);
   // Its CSS was cleaned where it was parsed.
   sanitizeInPlace(holder, { piece: true, stylesCleaned: true });
@@ -236,7 +244,7 @@ async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): 
       }
       if (child instanceof Element && large.has(child)) {
         flush(child);
-        const content = inert.createDocumentFragment();
+        const content = child.ownerDocument.createDocumentFragment();
         while (child.firstChild !== null) content.append(child.firstChild);
         sanitizePiece(parent, [child], next);
         if (child.parentNode === parent) {
