@@ -440,7 +440,11 @@ describe("a definition's own CSS stays inside its box", () => {
   });
 });
 
-/** Attributes the sanitizer takes off, each with what it would do to the definition if let through. */
+/**
+ * Attributes that must not reach a definition, each with what it would do if
+ * let through: popover is on the sanitizer's own forbidden list, the others
+ * are outside DOMPurify's allow-list.
+ */
 const forbiddenAttributes: [string, string][] = [
   ['popover', '<div class="x" popover>متن</div>'],
   ['contenteditable', '<div class="x" contenteditable="true">متن</div>'],

@@ -61,9 +61,9 @@ const forbiddenAttributes = [
   'codebase',
   'lowsrc',
   'dynsrc',
-  'autofocus',
+  // Hides its element's text until something shows the popover. (DOMPurify's
+  // own allow-list already leaves out contenteditable and autofocus.)
   'popover',
-  'contenteditable',
 ];
 
 const config: Config = {
