@@ -63,8 +63,9 @@ describe('a long definition is parsed into the tree the page parser builds', () 
       async ({ html, url }) => {
         type Step = { op: 'open'; tag: string; attrs: [string, string, string?][]; ns?: string } | { op: 'text'; text: string } | { op: 'close' };
         const worker = new Worker(url, { type: 'module' });
-        const answer = await new Promise<{ ok: boolean; result: { ops: Step[] } }>((done) => {
-          worker.addEventListener('message', (event: MessageEvent) => done(event.data));
+        type Answer = { ok: boolean; result: { ops: Step[] } };
+        const answer = await new Promise<Answer>((done) => {
+          worker.addEventListener('message', (event: MessageEvent<Answer>) => done(event.data));
           worker.postMessage({ type: 'parse', id: 1, html });
         });
         worker.terminate();

@@ -104,8 +104,11 @@ async function parseOnThread(html: string, preview: PreviewBox | undefined): Pro
   parseStats.onThread++;
   const parsed = document.implementation.createHTMLDocument('');
   parsed.open();
+  // write() is the one way to feed the page's own parser part by part.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   parsed.write(bodyOpener);
   for (let at = 0; at < html.length; at += sliceLength) {
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     parsed.write(html.slice(at, at + sliceLength));
     await nextTask();
   }

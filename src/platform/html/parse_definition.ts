@@ -6,11 +6,11 @@
  * that opens the body (so a leading <style> or <meta> stays in it).
  */
 
-import { parse } from 'parse5';
+import { html as spec, parse } from 'parse5';
 import type { DefaultTreeAdapterTypes as T } from 'parse5';
 import { bodyOpener, maxParserDepth, type ParseAttr, type ParseOp } from './parse_ops';
 
-const htmlNs = 'http://www.w3.org/1999/xhtml';
+const htmlNs = spec.NS.HTML;
 
 function attrsOf(element: T.Element): ParseAttr[] {
   return element.attrs.map((a) =>
