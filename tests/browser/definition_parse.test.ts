@@ -44,8 +44,12 @@ const tricky: [string, string][] = [
   ['nesting past the parser depth', Array.from({ length: 600 }, (_, i) => `<span>${i}`).join('')],
 ];
 
-/** Put before a case, closed, to take it past the length at which definitions go through the worker. */
-const pad = `<p class="pad">${'پر '.repeat(6000)}</p>`;
+/**
+ * Put before a case, closed, to take it past the length at which definitions
+ * go through the worker (10,000), and short enough that the view puts it on
+ * screen in one run with the case (16,000).
+ */
+const pad = `<p class="pad">${'پر '.repeat(4000)}</p>`;
 
 const dictionary = fixtureDictionary({ rows: { t03: [{ id: 1, word: 'ب', detail: '<p>ب</p>', fav: 0 }] } });
 
