@@ -8,6 +8,8 @@
  * a run of its own.
  */
 
+import { blockTags } from './preview_extent';
+
 /** What one top-level node holds. */
 export interface NodeSize {
   readonly chars: number;
@@ -15,51 +17,6 @@ export interface NodeSize {
   /** Whether it is a block of its own (a paragraph, list, table…), so a run may end before or after it. */
   readonly block: boolean;
 }
-
-/** Elements laid out as blocks by default. */
-const blockTags = new Set([
-  'address',
-  'article',
-  'aside',
-  'blockquote',
-  'center',
-  'dd',
-  'details',
-  'dialog',
-  'dir',
-  'div',
-  'dl',
-  'dt',
-  'fieldset',
-  'figcaption',
-  'figure',
-  'footer',
-  'form',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'header',
-  'hgroup',
-  'hr',
-  'li',
-  'listing',
-  'main',
-  'menu',
-  'nav',
-  'ol',
-  'p',
-  'plaintext',
-  'pre',
-  'search',
-  'section',
-  'summary',
-  'table',
-  'ul',
-  'xmp',
-]);
 
 /** Characters of text laid out in one frame. */
 export const charsPerFrame = 16_000;

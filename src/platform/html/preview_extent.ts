@@ -40,7 +40,7 @@ export const previewGlyphs = 1500;
 export type ElementStep = 'keep' | 'drop';
 
 /** Blocks of text: a new block starts a new line. */
-const blockTags = new Set([
+export const blockTags: ReadonlySet<string> = new Set([
   'address',
   'article',
   'aside',
