@@ -9,6 +9,7 @@
  *
  *   npm run build && npx tsx bench/definitions.ts
  *   BENCH_DIST=<dir> npx tsx bench/definitions.ts     (that build, then dist/, in turn)
+ *   BENCH_SLOWDOWN=4 npx tsx bench/definitions.ts     (the main thread 4 × slower, as on a phone)
  */
 
 import type { Page } from 'playwright-core';
@@ -56,6 +57,7 @@ async function step(page: Page, action: () => Promise<void>, ready: Ready): Prom
   return { longest: Math.max(0, ...tasks), ms };
 }
 
+const slowdown = Number(process.env.BENCH_SLOWDOWN ?? 1);
 const builds = process.env.BENCH_DIST === undefined ? ['dist'] : [process.env.BENCH_DIST, 'dist'];
 /** Figures by definition, place and build. */
 const rows = new Map<string, Map<string, Figure[]>>();
@@ -79,6 +81,7 @@ for (const { name, word, table } of largeDefinitions) {
       const copied = consoleLine(page, copiedLine);
       await page.goto(`${url}?ads=off`);
       await copied;
+      if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       record(name, 'home card', await step(page, () => page.fill('.sv-search-input', word), showing('sv-home .sv-card-preview', '.top')));
       record(
         name,
@@ -124,7 +127,7 @@ for (const { name, word, table } of largeDefinitions) {
 }
 
 const cell = ({ longest, ms }: Figure) => `${longest.toFixed(0).padStart(6)} / ${(Number.isNaN(ms) ? 'never' : ms.toFixed(0)).padStart(6)}`;
-console.log(`\nLarge definitions: longest main-thread task / time until shown (ms), by build\n`);
+console.log(`\nLarge definitions, main thread ${slowdown} × slower: longest main-thread task / time until shown (ms), by build\n`);
 console.log(`${'definition'.padEnd(40)} | ${'place'.padEnd(27)} | ${builds.map((b) => b.slice(-15).padStart(15)).join(' | ')}`);
 console.log(`${'-'.repeat(40)}-+-${'-'.repeat(27)}-+-${builds.map(() => '-'.repeat(15)).join('-+-')}`);
 for (const [name, places] of rows) {
