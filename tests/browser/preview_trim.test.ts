@@ -87,7 +87,7 @@ async function draw(page: Page, look: 'result' | 'letter', detail: string, previ
       const word = document.createElement('div');
       word.className = 'sv-card-word';
       word.textContent = 'ب';
-      type View = HTMLElement & { styleRule: unknown; preview: boolean; html: string };
+      type View = HTMLElement & { styleRule: unknown; preview: boolean; html: string; shown: Promise<void> };
       const view = document.createElement('sv-html-view') as View;
       view.className = look === 'result' ? 'sv-card-preview' : 'sv-letter-preview';
       // The letter list's own rule, as its cards have it.
@@ -97,11 +97,8 @@ async function draw(page: Page, look: 'result' | 'letter', detail: string, previ
       card.append(word, view);
       stage.append(card);
       document.body.append(stage);
-      const ready = () => {
-        const root = view.shadowRoot;
-        return root !== null && root.querySelector('div') !== null && root.querySelector('ion-spinner') === null;
-      };
-      while (!ready()) await new Promise(requestAnimationFrame);
+      await view.shown;
+      await new Promise(requestAnimationFrame);
       return view.shadowRoot!.textContent.length;
     },
     { look, detail, preview },

@@ -96,6 +96,17 @@ function ruleSheet(rule: StyleRule): CSSStyleSheet {
   return sheet;
 }
 
+interface Deferred {
+  readonly promise: Promise<void>;
+  readonly resolve: (value?: Promise<void>) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: (value?: Promise<void>) => void;
+  const promise = new Promise<void>((done) => (resolve = done as (value?: Promise<void>) => void));
+  return { promise, resolve };
+}
+
 /** `text` with its percent escapes decoded, or undefined where one is malformed. */
 function decodedId(text: string): string | undefined {
   try {
@@ -156,6 +167,12 @@ export class HtmlView extends LitElement {
   private rootEl: HTMLElement | undefined;
   /** How the definition was last drawn. */
   private drawn: Extent | undefined;
+  private whole = deferred();
+
+  /** Resolves once the whole of the current definition (or what its preview box shows) is on screen. */
+  get shown(): Promise<void> {
+    return this.whole.promise;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -191,9 +208,13 @@ export class HtmlView extends LitElement {
     const html = this.html;
     const extent = this.extent();
     this.drawn = extent;
+    const whole = deferred();
+    // A later definition replaces this one: whoever waits on the earlier one waits for it.
+    this.whole.resolve(whole.promise);
+    this.whole = whole;
     const ready = preparedNow(html, extent);
     if (ready !== undefined) {
-      this.mount(ready);
+      this.mount(ready, whole.resolve);
       return;
     }
     const spinner = document.createElement('ion-spinner');
@@ -201,14 +222,14 @@ export class HtmlView extends LitElement {
     spinner.className = 'preparing';
     this.mount(spinner);
     void preparedLater(html, extent).then((fragment) => {
-      if (this.html === html && sameExtent(this.extent(), extent)) this.mount(fragment);
+      if (this.html === html && sameExtent(this.extent(), extent)) this.mount(fragment, whole.resolve);
     });
   }
 
   /** Counts mounts, so a mount still putting runs on screen stops once another has begun. */
   private mounts = 0;
 
-  private mount(content: Node): void {
+  private mount(content: Node, mounted?: () => void): void {
     this.rootEl?.remove();
     const mount = ++this.mounts;
     // Root and body are marked by their place at the top of the shadow root (see style_rule).
@@ -220,7 +241,8 @@ export class HtmlView extends LitElement {
     const ends = runEnds(nodes.map(sizeOf));
     body.append(...nodes.slice(0, ends[0]));
     this.shadowRoot!.append(root);
-    if (ends.length > 1) void this.mountRest(mount, body, nodes, ends);
+    if (ends.length > 1) void this.mountRest(mount, body, nodes, ends).then(mounted);
+    else mounted?.();
   }
 
   /** Puts the runs after the first on screen, one a frame, each once the frame before has been drawn. */
