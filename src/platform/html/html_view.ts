@@ -123,6 +123,11 @@ export class HtmlView extends LitElement {
       display: block;
       /* The definition's box: nothing inside can be drawn outside it. */
       contain: layout paint;
+      /* Set here, so a page transition that turns pointer events off and
+         on again on the screen above does not make the browser style every
+         element of a long definition again, twice. A definition has nothing
+         a tap could start but its own "#" links. */
+      pointer-events: auto;
       overflow-wrap: anywhere;
       line-height: 1.6;
     }
