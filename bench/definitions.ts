@@ -1,13 +1,15 @@
 /**
- * Definitions far larger than a dictionary's own, in the three places a
+ * Definitions far larger than a dictionary's own, in the places a
  * definition shows: for each, the longest main-thread task from the step
- * that shows it (typing its headword, tapping its card, going back, tapping
- * its letter) to two frames after it is in the page, and the time until it
- * is there (never: not within 30 s). Each definition runs in a fresh
- * browser profile. Prints a table.
+ * that shows it (typing its headword, tapping its card, scrolling the entry
+ * screen to its end, going back, tapping its letter) to two frames after it
+ * is in the page, and the time until it is there (never: not within 30 s).
+ * Each definition runs in a fresh browser profile, in each build in turn.
+ * Prints a table.
  *
  *   npm run build && npx tsx bench/definitions.ts
- *   BENCH_DIST=<dir> npx tsx bench/definitions.ts     (another build)
+ *   BENCH_DIST=<dir> npx tsx bench/definitions.ts     (that build, then dist/, in turn)
+ *   BENCH_SLOWDOWN=4 npx tsx bench/definitions.ts     (the main thread 4 × slower, as on a phone)
  */
 
 import type { Page } from 'playwright-core';
@@ -16,17 +18,18 @@ import { consoleLine, copiedLine, startBrowser, within } from './support';
 
 const bytes = largeDictionary();
 
-/** A view that shows the note or one of `parts` of its definition (no progress indicator); with no view, a screen gone. */
-type Ready = { view: string; parts: string } | { gone: string };
+/** A view that shows one of `parts` of its definition (no progress indicator); with no view, a screen gone; or nothing to wait for. */
+type Ready = { view: string; parts: string } | { gone: string } | { frames: true };
 
 /** Resolves once `ready` holds in the page, checked at every frame. */
 async function until(page: Page, ready: Ready): Promise<boolean> {
   return page
     .waitForFunction(
       (ready) => {
+        if ('frames' in ready) return true;
         if ('gone' in ready) return document.querySelector(ready.gone) === null;
         const root = document.querySelector(ready.view)?.shadowRoot;
-        return !!root && !root.querySelector('ion-spinner') && !!root.querySelector(`.too-long, ${ready.parts}`);
+        return !!root && !root.querySelector('ion-spinner') && !!root.querySelector(ready.parts);
       },
       ready,
       { polling: 'raf', timeout: 30_000 },
@@ -54,61 +57,80 @@ async function step(page: Page, action: () => Promise<void>, ready: Ready): Prom
   return { longest: Math.max(0, ...tasks), ms };
 }
 
-const rows: [string, string, Figure][] = [];
+const slowdown = Number(process.env.BENCH_SLOWDOWN ?? 1);
+const builds = process.env.BENCH_DIST === undefined ? ['dist'] : [process.env.BENCH_DIST, 'dist'];
+/** Figures by definition, place and build. */
+const rows = new Map<string, Map<string, Figure[]>>();
+const record = (name: string, place: string, figure: Figure) => {
+  const places = rows.get(name) ?? new Map<string, Figure[]>();
+  rows.set(name, places);
+  places.set(place, [...(places.get(place) ?? []), figure]);
+};
+
 for (const { name, word, table } of largeDefinitions) {
-  const { url, context, close } = await startBrowser(bytes, { root: process.env.BENCH_DIST ?? 'dist' });
-  try {
-    await context.addInitScript(`
-      const tasks = [];
-      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
-      observer.observe({ type: 'longtask', buffered: true });
-      window.takeLongTasks = () => { tasks.push(...observer.takeRecords().map((e) => e.duration)); return tasks.splice(0); };
-    `);
-    const page = context.pages()[0] ?? (await context.newPage());
-    const copied = consoleLine(page, copiedLine);
-    await page.goto(`${url}?ads=off`);
-    await copied;
-    rows.push([
-      name,
-      'home card',
-      await step(page, () => page.fill('.sv-search-input', word), showing('sv-home .sv-card-preview', '.top, .small, .huge')),
-    ]);
-    rows.push([
-      name,
-      'entry screen',
-      await step(page, () => page.locator('sv-home .sv-result-card').first().click(), showing('sv-maintext sv-html-view', '.end, .small, .huge')),
-    ]);
-    rows.push([
-      name,
-      'back from the entry screen',
-      await step(
-        page,
-        async () => {
-          await page.goBack();
-        },
-        { gone: 'sv-maintext' },
-      ),
-    ]);
-    await page.fill('.sv-search-input', '');
-    rows.push([
-      name,
-      'letter-list card',
-      await step(
-        page,
-        () => page.locator(`.sv-letter[data-table="${table}"]`).click(),
-        showing('sv-alphasearch .sv-letter-preview', '.top, .small, .huge'),
-      ),
-    ]);
-  } finally {
-    await close();
+  for (const root of builds) {
+    const { url, context, close } = await startBrowser(bytes, { root });
+    try {
+      await context.addInitScript(`
+        const tasks = [];
+        const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
+        observer.observe({ type: 'longtask', buffered: true });
+        window.takeLongTasks = () => { tasks.push(...observer.takeRecords().map((e) => e.duration)); return tasks.splice(0); };
+      `);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const copied = consoleLine(page, copiedLine);
+      await page.goto(`${url}?ads=off`);
+      await copied;
+      if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      record(name, 'home card', await step(page, () => page.fill('.sv-search-input', word), showing('sv-home .sv-card-preview', '.top')));
+      record(
+        name,
+        'entry screen',
+        await step(page, () => page.locator('sv-home .sv-result-card').first().click(), showing('sv-maintext sv-html-view', '.end')),
+      );
+      record(
+        name,
+        'scrolling the entry screen',
+        await step(
+          page,
+          async () => {
+            await page.mouse.move(180, 400);
+            for (let i = 0; i < 10; i++) {
+              await page.mouse.wheel(0, 2000);
+              await page.evaluate('new Promise((done) => requestAnimationFrame(done))');
+            }
+          },
+          { frames: true },
+        ),
+      );
+      record(
+        name,
+        'back from the entry screen',
+        await step(
+          page,
+          async () => {
+            await page.goBack();
+          },
+          { gone: 'sv-maintext' },
+        ),
+      );
+      await page.fill('.sv-search-input', '');
+      record(
+        name,
+        'letter-list card',
+        await step(page, () => page.locator(`.sv-letter[data-table="${table}"]`).click(), showing('sv-alphasearch .sv-letter-preview', '.top')),
+      );
+    } finally {
+      await close();
+    }
   }
 }
 
-console.log(`\nLarge definitions, ${process.env.BENCH_DIST ?? 'dist'}: longest main-thread task / time until shown (ms)\n`);
-console.log(`${'definition'.padEnd(46)} | ${'place'.padEnd(26)} | longest task |   shown in`);
-console.log(`${'-'.repeat(46)}-+-${'-'.repeat(26)}-+--------------+-----------`);
-for (const [name, place, { longest, ms }] of rows) {
-  console.log(
-    `${name.padEnd(46)} | ${place.padEnd(26)} | ${longest.toFixed(0).padStart(12)} | ${(Number.isNaN(ms) ? 'never' : ms.toFixed(0)).padStart(10)}`,
-  );
+const cell = ({ longest, ms }: Figure) => `${longest.toFixed(0).padStart(6)} / ${(Number.isNaN(ms) ? 'never' : ms.toFixed(0)).padStart(6)}`;
+console.log(`\nLarge definitions, main thread ${slowdown} × slower: longest main-thread task / time until shown (ms), by build\n`);
+console.log(`${'definition'.padEnd(40)} | ${'place'.padEnd(27)} | ${builds.map((b) => b.slice(-15).padStart(15)).join(' | ')}`);
+console.log(`${'-'.repeat(40)}-+-${'-'.repeat(27)}-+-${builds.map(() => '-'.repeat(15)).join('-+-')}`);
+for (const [name, places] of rows) {
+  for (const [place, figures] of places)
+    console.log(`${name.padEnd(40)} | ${place.padEnd(27)} | ${figures.map((f) => cell(f).padStart(15)).join(' | ')}`);
 }

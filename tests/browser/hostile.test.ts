@@ -410,18 +410,17 @@ describe("a definition's own CSS stays inside its box", () => {
     expect(await longestTask(page, 10)).toBeLessThan(200);
   });
 
-  it('shows a definition with more CSS than its share without its style, and says so', async () => {
+  it('keeps every style of a definition with far more CSS than text, and drops none', async () => {
     const { page } = app;
     await page.fill('.sv-search-input', `${overLetter}CSS`);
     const view = 'sv-home sv-html-view.sv-card-preview';
     await expect.poll(() => page.locator(view).evaluate((v) => v.shadowRoot?.querySelector('p') !== null)).toBe(true);
-    await app.log.waitFor('definition style dropped: more than ');
     const look = await page.locator(view).evaluate((v) => ({
       colour: getComputedStyle(v.shadowRoot!.querySelector('p')!).color,
       styles: [...v.shadowRoot!.querySelectorAll('style')].map((s) => s.textContent).join(''),
     }));
-    expect(look.styles).toBe('');
-    expect(look.colour).not.toBe('rgb(255, 0, 0)');
+    expect(look).toEqual({ colour: 'rgb(255, 0, 0)', styles: 'p{color:red}' });
+    expect(app.log.starting('definition style dropped')).toEqual([]);
   });
 
   const fetching = rows.filter(([, i]) => boxPayloads[i]![1].includes(remote));
@@ -438,5 +437,51 @@ describe("a definition's own CSS stays inside its box", () => {
           .join('\n'),
       );
     expect(styles).not.toContain(remote);
+  });
+});
+
+/**
+ * Attributes that must not reach a definition, each with what it would do if
+ * let through: popover is on the sanitizer's own forbidden list, the others
+ * are outside DOMPurify's allow-list.
+ */
+const forbiddenAttributes: [string, string][] = [
+  ['popover', '<div class="x" popover>متن</div>'],
+  ['contenteditable', '<div class="x" contenteditable="true">متن</div>'],
+  ['autofocus', '<div class="x" tabindex="0" autofocus>متن</div>'],
+];
+
+describe('attributes a definition may not carry', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) });
+  });
+  afterAll(() => app.close());
+
+  // Short and long: the long one goes through the definition worker.
+  it.each(
+    forbiddenAttributes.flatMap(([name, html]) => [[name, 'short', html] as const, [name, 'long', `${'<p>پر</p>'.repeat(3000)}${html}`] as const]),
+  )('%s is taken off a %s definition: its text shows, cannot be edited and takes no focus', async (name, _length, html) => {
+    const seen = await app.page.evaluate(
+      async ({ name, html }) => {
+        type View = HTMLElement & { html: string };
+        const view = document.createElement('sv-html-view') as View;
+        view.html = html;
+        document.body.append(view);
+        while (view.shadowRoot?.querySelector('.x') == null) await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        const x = view.shadowRoot.querySelector<HTMLElement>('.x')!;
+        const result = {
+          attribute: x.hasAttribute(name),
+          visible: x.checkVisibility(),
+          editable: x.isContentEditable,
+          focused: view.shadowRoot.activeElement === x,
+        };
+        view.remove();
+        return result;
+      },
+      { name, html },
+    );
+    expect(seen).toEqual({ attribute: false, visible: true, editable: false, focused: false });
   });
 });

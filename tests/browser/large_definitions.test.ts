@@ -21,9 +21,7 @@ async function longestTask(page: Page, step: () => Promise<void>): Promise<numbe
   return Math.max(0, ...tasks);
 }
 
-const noteText = 'این توضیح بلندتر از آن است که نمایش داده شود.';
-
-/** What the definition's view in `view` shows: the note, its first words, or nothing yet. */
+/** What the definition's view in `view` shows: its first words, or nothing yet. */
 function shown(page: Page, view: string): Promise<string | null> {
   return page
     .locator(view)
@@ -31,19 +29,25 @@ function shown(page: Page, view: string): Promise<string | null> {
     .evaluate((v) => {
       const root = v.shadowRoot;
       if (root === null || root.querySelector('ion-spinner') !== null) return null;
-      return root.querySelector('.too-long, .top')?.textContent ?? null;
+      return root.querySelector('.top')?.textContent ?? null;
     });
 }
 
-/** A long task the user would notice: the aim is none over 100 ms at full speed; the bound leaves room for a loaded machine. */
+/**
+ * A long task the user would notice: the aim is none over 100 ms at full
+ * speed (the benchmark measures that, and 4 × slower); the bound leaves room
+ * for a loaded machine. SLOWDOWN=4 runs the main thread 4 × slower, as on a
+ * low-end phone.
+ */
 const noticeableMs = 250;
+const slowdown = Number(process.env.SLOWDOWN ?? 1);
 
 describe('definitions far larger than a dictionary holds', () => {
   const dictionary = largeDictionary();
 
-  it.each(largeDefinitions)(
-    '$name: each place shows it or the note within its box, and no task holds up the screen',
-    async ({ word, table, shown: isShown }) => {
+  it.each(largeDefinitions.filter((d) => d.tested))(
+    '$name: each place shows it within its box, the entry screen whole, and no task holds up the screen',
+    async ({ word, table }) => {
       await withCopiedApp(
         {
           prepare: async (context) => {
@@ -61,31 +65,40 @@ describe('definitions far larger than a dictionary holds', () => {
         },
         async (app) => {
           const { page } = app;
-          const expected = isShown ? 'آغاز' : noteText;
+          const expected = 'آغاز';
+          if (slowdown !== 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
           const seen: Record<string, string | null> = {};
           const longest: Record<string, number> = {};
 
           longest['home card'] = await longestTask(page, async () => {
             await page.fill('.sv-search-input', word);
-            await expect.poll(() => shown(page, 'sv-home .sv-card-preview')).toBe(expected);
+            await expect.poll(() => shown(page, 'sv-home .sv-card-preview'), { timeout: 30_000 }).toBe(expected);
           });
           seen['home card'] = await shown(page, 'sv-home .sv-card-preview');
 
           longest['entry screen'] = await longestTask(page, async () => {
             await page.locator('sv-home .sv-result-card').first().click();
-            await expect.poll(() => shown(page, 'sv-maintext sv-html-view')).toBe(expected);
+            await expect.poll(() => shown(page, 'sv-maintext sv-html-view'), { timeout: 30_000 }).toBe(expected);
+            // Its last part is on screen: the whole of it has been laid out.
+            await page.waitForFunction(() => document.querySelector('sv-maintext sv-html-view')?.shadowRoot?.querySelector('.end') != null, null, {
+              timeout: 30_000,
+            });
           });
           seen['entry screen'] = await shown(page, 'sv-maintext sv-html-view');
-          // Shown whole on the entry screen, to its end.
-          const end = await page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot!.querySelector('.end')?.textContent ?? null);
-          expect(end).toBe(isShown ? 'پایان' : null);
+          // Shown whole on the entry screen, to its end, with every style of its own.
+          const end = await page.locator('sv-maintext sv-html-view').evaluate((v) => {
+            const root = v.shadowRoot!;
+            const last = root.querySelector('.last > span');
+            return { end: root.querySelector('.end')?.textContent ?? null, last: last === null ? null : getComputedStyle(last).color };
+          });
+          expect(end).toEqual({ end: 'پایان', last: word === 'ححح' ? 'rgb(0, 128, 0)' : null });
 
           longest['back from the entry screen'] = await longestTask(page, () => back(page, 'sv-maintext'));
           await page.fill('.sv-search-input', '');
 
           longest['letter-list card'] = await longestTask(page, async () => {
             await openLetter(page, table);
-            await expect.poll(() => shown(page, 'sv-alphasearch .sv-letter-preview')).toBe(expected);
+            await expect.poll(() => shown(page, 'sv-alphasearch .sv-letter-preview'), { timeout: 30_000 }).toBe(expected);
           });
           seen['letter-list card'] = await shown(page, 'sv-alphasearch .sv-letter-preview');
 
@@ -97,7 +110,8 @@ describe('definitions far larger than a dictionary holds', () => {
           );
           expect(boxes).toEqual([126, 73]);
           expect(seen).toEqual({ 'home card': expected, 'entry screen': expected, 'letter-list card': expected });
-          for (const [place, ms] of Object.entries(longest)) expect({ place, over: ms > noticeableMs, ms }).toMatchObject({ place, over: false });
+          const over = Object.entries(longest).filter(([, ms]) => ms > noticeableMs);
+          expect(over.map(([place, ms]) => `${place}: ${Math.round(ms)} ms`).join(', ')).toBe('');
         },
       );
     },

@@ -135,25 +135,18 @@ describe('letter list', () => {
     await expect.poll(() => previews.nth(1).evaluate((v) => v.shadowRoot?.querySelector('.c2') != null)).toBe(true);
     const item = await previews.first().evaluate((v) => {
       const li = v.shadowRoot!.querySelector('.first') as HTMLElement;
-      const s = getComputedStyle(li);
-      const marker = getComputedStyle(li, '::before');
+      // The item keeps its own marker; its lines stop in a box of their own.
+      const lines = li.firstElementChild as HTMLElement;
+      const s = getComputedStyle(lines);
       return {
-        lines: Math.round(li.getBoundingClientRect().height / parseFloat(s.lineHeight)),
-        cut: li.scrollHeight > li.clientHeight,
+        item: getComputedStyle(li).display,
+        lines: Math.round(lines.getBoundingClientRect().height / parseFloat(s.lineHeight)),
+        cut: lines.scrollHeight > lines.clientHeight,
         overflow: s.textOverflow,
-        marker: marker.content,
-        markerShown: parseFloat(marker.width) > 0,
         numbering: getComputedStyle(v.shadowRoot!.querySelector('.list')!).listStyleType,
       };
     });
-    expect(item).toEqual({
-      lines: 2,
-      cut: true,
-      overflow: 'ellipsis',
-      marker: 'counter(list-item, persian) ". "',
-      markerShown: true,
-      numbering: 'persian',
-    });
+    expect(item).toEqual({ item: 'list-item', lines: 2, cut: true, overflow: 'ellipsis', numbering: 'persian' });
     const cells = await previews.nth(1).evaluate((v) => {
       const box = (c: string) => v.shadowRoot!.querySelector(c)!.getBoundingClientRect();
       return {

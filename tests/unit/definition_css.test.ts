@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cssPerDefinition, definitionStyleAttribute, definitionStyleSheet, DefinitionStyles } from '../../src/platform/html/definition_css';
-import { setLogSink, type LogSink } from '../../src/platform/log';
+import { describe, expect, it } from 'vitest';
+import { definitionStyleAttribute, definitionStyleSheet } from '../../src/platform/html/definition_css';
+import { parseDefinition } from '../../src/platform/html/parse_definition';
+import { attrOf } from '../../src/platform/html/parse_ops';
+import { cleanStepStyles } from '../../src/platform/html/step_styles';
 
 // [case, a definition's style element, what is left of it]
 const sheets: [string, string, string][] = [
@@ -33,6 +35,14 @@ const sheets: [string, string, string][] = [
   ['a list of refused selectors only', ':host, :host-context(html), ::slotted(*) { color: red }', ''],
   ['a refused selector deep in a list', ':is(p, q), :where(b, :host) { color: red }', ':is(p,q){color:red}'],
   ['a selector the parser cannot read', 'p:foo(x) { color: red } q { color: blue }', 'q{color:blue}'],
+  // Selectors whose matching cost has no bound: each goes alone, wherever it stands.
+  [':has()', 'p:has(+ b) { color: red } p { color: blue }', 'p{color:blue}'],
+  [':has() in a list and inside :is() and :not()', 'q, p:has(b) { a: b } :is(:has(i)) { a: b } :not(:has(i)) { a: b }', 'q{a:b}'],
+  [
+    ':has() in capitals, escaped and nested in @media',
+    ':HAS(b) { a: b } :h\\61s(b) { a: b } @media screen { div:has(> p) { a: b } q { a: b } }',
+    '@media screen{q{a:b}}',
+  ],
   // Nested rules.
   ['a nested :host rule', 'p { color: red; & :host { color: blue } & b { color: green } }', 'p{color:red;& b{color:green}}'],
   [
@@ -145,41 +155,44 @@ describe("a definition's style attribute", () => {
   });
 });
 
-describe("a definition's share of CSS", () => {
-  let lines: string[] = [];
-  let previous: LogSink | undefined;
-  const listen = () => {
-    lines = [];
-    previous = setLogSink((line) => lines.push(line));
-  };
-  afterEach(() => {
-    if (previous !== undefined) setLogSink(previous);
-  });
+describe('a definition with much CSS', () => {
+  // Word-processor HTML: every word with a style of its own, far more CSS than text.
+  const words = 3000;
+  const styled = Array.from(
+    { length: words },
+    (_, i) =>
+      `<span style="font-family: 'Times New Roman', serif; color: #${(i % 4096).toString(16).padStart(3, '0')}; mso-bidi-language: FA">و${i}</span> `,
+  ).join('');
+  const sheet = `<style>${Array.from({ length: 2000 }, (_, i) => `.c${i} { color: #${(i % 4096).toString(16).padStart(3, '0')}; margin: 0 }`).join(' ')}</style>`;
 
-  // A sheet of about `length` characters.
-  const sheetOf = (length: number) => `p { color: red }${' '.repeat(length - 16)}`;
-
-  it('cleans every piece while they fit', () => {
-    listen();
-    const styles = new DefinitionStyles();
-    expect(styles.sheet(sheetOf(cssPerDefinition - 100))).toBe('p{color:red}');
-    expect(styles.attribute('color: blue; margin: 0 !important')).toBe('color:blue;margin:0');
+  it('keeps every style, to the last word, cleaned by the same rules', () => {
+    const lines: string[] = [];
+    const ops = cleanStepStyles(parseDefinition(sheet + styled), (line) => lines.push(line));
+    const styles = ops.flatMap((op) => (op.op === 'open' && op.tag === 'span' ? [attrOf(op, 'style')] : []));
+    expect(styles).toHaveLength(words);
+    expect(styles[words - 1]).toBe(
+      definitionStyleAttribute(
+        `font-family: 'Times New Roman', serif; color: #${((words - 1) % 4096).toString(16).padStart(3, '0')}; mso-bidi-language: FA`,
+      ),
+    );
+    expect(styles.every((style) => style?.includes('color:#') === true)).toBe(true);
+    const sheetText = ops[ops.findIndex((op) => op.op === 'open' && op.tag === 'style') + 1];
+    expect(sheetText).toMatchObject({ op: 'text', text: expect.stringContaining('.c1999{color:#7cf;margin:0}') as string });
     expect(lines).toEqual([]);
   });
 
-  it('drops the piece that does not fit and all after it, and says so once', () => {
-    listen();
-    const styles = new DefinitionStyles();
-    expect(styles.attribute('color: blue')).toBe('color:blue');
-    expect(styles.sheet(sheetOf(cssPerDefinition))).toBe('');
-    expect(styles.attribute('color: blue')).toBe('');
-    expect(styles.sheet('p { color: red }')).toBe('');
-    expect(lines).toEqual([`definition style dropped: more than ${cssPerDefinition} characters of CSS`]);
-  });
-
-  it('gives each definition its own share', () => {
-    listen();
-    expect(new DefinitionStyles().sheet(sheetOf(cssPerDefinition + 1))).toBe('');
-    expect(new DefinitionStyles().sheet(sheetOf(cssPerDefinition))).toBe('p{color:red}');
+  it('drops from steps what the sanitizer drops from nodes, and an attribute left empty', () => {
+    const ops = cleanStepStyles(
+      parseDefinition('<style>:host { a: b } p:has(b) { a: b } p { color: red }</style><p style="background: url(x)" title="t">متن</p>'),
+      () => {},
+    );
+    expect(ops).toEqual([
+      { op: 'open', tag: 'style', attrs: [] },
+      { op: 'text', text: 'p{color:red}' },
+      { op: 'close' },
+      { op: 'open', tag: 'p', attrs: [['title', 't']] },
+      { op: 'text', text: 'متن' },
+      { op: 'close' },
+    ]);
   });
 });

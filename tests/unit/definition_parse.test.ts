@@ -1,31 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { DefinitionParse, parseDefinition } from '../../src/platform/html/parse_definition';
-import { maxDepth } from '../../src/platform/html/parse_ops';
+import { parseDefinition } from '../../src/platform/html/parse_definition';
+import { maxParserDepth, type ParseOp } from '../../src/platform/html/parse_ops';
 
-function sliced(html: string, size: number) {
-  const parse = new DefinitionParse();
-  for (let at = 0; at < html.length; at += size) parse.write(html.slice(at, at + size));
-  return parse.end();
+/** The steps written back as markup, every element closed. */
+function markup(ops: readonly ParseOp[]): string {
+  const open: string[] = [];
+  return ops
+    .map((op) => {
+      if (op.op === 'text') return op.text;
+      if (op.op === 'close') return `</${open.pop()}>`;
+      open.push(op.tag);
+      return `<${op.tag}${op.attrs.map(([n, v]) => ` ${n}="${v}"`).join('')}>`;
+    })
+    .join('');
 }
 
-describe('definition parse in slices', () => {
-  const samples = [
-    '<p class="a" data-x=\'1\'>متن &amp; &#1740;ک &lt;تگ&gt;</p><br><img src="x" alt="ت">',
-    '<div><b>پر<i>رنگ</i></b> و 😀 نشانه</div><!-- یادداشت --><p>پایان',
-    '<ol type="1"><li>یک<li>دو</ol><style>p { color: red }</style>',
+describe('definition parse', () => {
+  // [case, definition, its tree]; the browser tests hold these against the page's own parser.
+  const cases: [string, string, string][] = [
+    ['bgsound and keygen are void', '<bgsound src="a">یک<keygen>دو', '<bgsound src="a"></bgsound>یک<keygen></keygen>دو'],
+    ['p in p closes the first', '<p>یک<p>دو', '<p>یک</p><p>دو</p>'],
+    ['misnested formatting', '<b>یک<i>دو</b>سه</i>', '<b>یک<i>دو</i></b><i>سه</i>'],
+    ['text in a table goes before it', '<table>بیرون<tr><td>درون</table>', 'بیرون<table><tbody><tr><td>درون</td></tr></tbody></table>'],
+    ['a leading style stays in the body', '<style>p{}</style><p>متن', '<style>p{}</style><p>متن</p>'],
+    ['entities, a legacy one without its semicolon too', '&amp;&lt;&#1740;&nbsp;&notit; &zzz;', '&<ی\u00a0¬it; &zzz;'],
+    ['noscript is markup (scripting off)', '<noscript><b>یک</b></noscript>', '<noscript><b>یک</b></noscript>'],
   ];
-  it.each(samples.flatMap((html) => [1, 2, 3, 7, 64].map((size) => [html, size] as const)))(
-    'gives the same steps for %j cut every %i characters',
-    (html, size) => {
-      expect(sliced(html, size)).toEqual(parseDefinition(html));
-    },
-  );
+  it.each(cases)('%s', (_name, html, tree) => {
+    expect(markup(parseDefinition(html))).toBe(tree);
+  });
 
-  it('keeps the first levels of a deep nesting and the text of every level', () => {
-    const depth = maxDepth + 10;
-    const ops = parseDefinition(`${'<span>'.repeat(depth)}ته${'</span>'.repeat(depth)}`);
-    expect(ops.filter((op) => op.op === 'open')).toHaveLength(maxDepth);
-    expect(ops.filter((op) => op.op === 'close')).toHaveLength(maxDepth);
-    expect(ops.filter((op) => op.op === 'text')).toEqual([{ op: 'text', text: 'ته' }]);
+  it('keeps SVG and its namespaced attributes apart from HTML', () => {
+    const ops = parseDefinition('<svg><a xlink:href="#x"><foreignObject><b>ب</b></foreignObject></a></svg>');
+    expect(ops.slice(0, 3)).toEqual([
+      { op: 'open', tag: 'svg', attrs: [], ns: 'http://www.w3.org/2000/svg' },
+      { op: 'open', tag: 'a', attrs: [['xlink:href', '#x', 'http://www.w3.org/1999/xlink']], ns: 'http://www.w3.org/2000/svg' },
+      { op: 'open', tag: 'foreignObject', attrs: [], ns: 'http://www.w3.org/2000/svg' },
+    ]);
+    expect(ops[3]).toEqual({ op: 'open', tag: 'b', attrs: [] });
+  });
+
+  it('past the parser depth sets elements beside their parent, each with its own text', () => {
+    const depth = maxParserDepth + 10;
+    const ops = parseDefinition(Array.from({ length: depth }, (_, i) => `<span>${i}`).join(''));
+    let level = 0;
+    let deepest = 0;
+    for (const op of ops) {
+      if (op.op === 'open') deepest = Math.max(deepest, ++level);
+      else if (op.op === 'close') level--;
+    }
+    // html and body stand above the definition.
+    expect(deepest).toBe(maxParserDepth - 1);
+    expect(ops.filter((op) => op.op === 'open')).toHaveLength(depth);
+    expect(ops.filter((op) => op.op === 'text').map((op) => (op.op === 'text' ? Number(op.text) : -1))).toEqual(
+      Array.from({ length: depth }, (_, i) => i),
+    );
   });
 });

@@ -49,10 +49,11 @@ describe('trimOps', () => {
       `<small><small>${glyphs(previewGlyphs)}</small></small><p>پیدا</p>`,
     ],
     [
-      'a table is laid out from all its rows: kept whole, and nothing after it',
+      // Its cells stand side by side and it may be wider than the box or float: only what follows it bounds the box.
+      'a table is laid out from all its rows: kept whole, its text counts for nothing',
       open,
-      `<table><tr><td>${glyphs(previewGlyphs)}</td></tr><tr><td>پایین</td></tr></table><p>بعد</p>`,
-      `<table><tr><td>${glyphs(previewGlyphs)}</td></tr><tr><td>پایین</td></tr></table>`,
+      `<table align="left"><tr><td>${glyphs(previewGlyphs)}</td></tr><tr><td>پایین</td></tr></table><p>${glyphs(previewGlyphs)}</p><p>بعد</p>`,
+      `<table align="left"><tbody><tr><td>${glyphs(previewGlyphs)}</td></tr><tr><td>پایین</td></tr></tbody></table><p>${glyphs(previewGlyphs)}</p><p></p>`,
     ],
     [
       'a reversed list numbers from its end: kept whole',

@@ -7,8 +7,9 @@
  * - a selector that can match outside the definition's elements (the
  *   renderer's own element through :host, :host(), :host-context(), :scope
  *   or an & that no style rule encloses, or another tree through ::slotted()
- *   and ::part()); in a rule's selector list
- *   each selector stands or falls alone, and a rule left with none is dropped;
+ *   and ::part()), or one whose matching cost has no bound (:has()); in a
+ *   rule's selector list each selector stands or falls alone, and a rule
+ *   left with none is dropped;
  * - every !important, so the screen's style rule and the renderer's own box
  *   always win;
  * - a declaration whose value names a resource (url(), src(), image(),
@@ -39,6 +40,14 @@ const keptAtRules = new Set(['media', 'supports', 'layer', 'container']);
  * encloses it the scope of a shadow tree's sheet is for the engine to say.
  */
 const outsidePseudos = new Set(['host', 'host-context', 'slotted', 'part', 'scope']);
+
+/**
+ * Pseudo-classes whose matching cost has no bound: :has() looks at every
+ * element after or inside the one it is matched on, again whenever any of
+ * them changes, so one rule over a long definition can hold up the screen
+ * for a second.
+ */
+const unboundedPseudos = new Set(['has']);
 
 /** Functions that name something to fetch or draw from elsewhere. */
 const resourceFunctions = new Set(['url', 'src', 'image', 'image-set', 'cross-fade', 'element', 'expression']);
@@ -74,6 +83,9 @@ const reachesOutside = (selector: Selector, nested: boolean) =>
       ((n.type === 'PseudoClassSelector' || n.type === 'PseudoElementSelector') && outsidePseudos.has(plainName(n.name))),
   );
 
+/** Whether matching `selector` can cost without bound. */
+const unbounded = (selector: Selector) => contains(selector, (n) => n.type === 'PseudoClassSelector' && unboundedPseudos.has(plainName(n.name)));
+
 const namesResource = (node: CssNode) =>
   contains(node, (n) => n.type === 'Raw' || n.type === 'Url' || (n.type === 'Function' && resourceFunctions.has(plainName(n.name))));
 
@@ -87,7 +99,7 @@ function keptDeclaration(declaration: Declaration): boolean {
 function keptRule(rule: Rule, nested: boolean): boolean {
   const { prelude } = rule;
   if (prelude.type !== 'SelectorList') return false;
-  prelude.children = prelude.children.filter((selector) => selector.type === 'Selector' && !reachesOutside(selector, nested));
+  prelude.children = prelude.children.filter((selector) => selector.type === 'Selector' && !reachesOutside(selector, nested) && !unbounded(selector));
   if (prelude.children.isEmpty) return false;
   keepInBlock(rule.block, true);
   return true;
@@ -119,7 +131,10 @@ function keepInBlock(block: Block, nested: boolean): void {
   block.children = block.children.filter((node) => kept(node, nested));
 }
 
-function cleaned(css: string, context: 'stylesheet' | 'declarationList'): string {
+/** Where a line about CSS that could not be read goes. */
+export type CssLog = (line: string) => void;
+
+function cleaned(css: string, context: 'stylesheet' | 'declarationList', log: CssLog): string {
   if (css.trim() === '') return '';
   try {
     const tree = parse(css, { context, parseCustomProperty: true });
@@ -128,52 +143,17 @@ function cleaned(css: string, context: 'stylesheet' | 'declarationList'): string
     tree.children = tree.children.filter((node) => (context === 'stylesheet' || node.type === 'Declaration') && kept(node, false));
     return generate(tree);
   } catch (error) {
-    debugLog(`definition style dropped: ${errorText(error)}`);
+    log(`definition style dropped: ${errorText(error)}`);
     return '';
   }
 }
 
 /** The text of a definition's style element, with only what stays inside the definition. */
-export function definitionStyleSheet(css: string): string {
-  return cleaned(css, 'stylesheet');
+export function definitionStyleSheet(css: string, log: CssLog = debugLog): string {
+  return cleaned(css, 'stylesheet', log);
 }
 
 /** A definition's style attribute, with only what stays inside the definition. */
-export function definitionStyleAttribute(css: string): string {
-  return cleaned(css, 'declarationList');
-}
-
-/**
- * Characters of CSS one definition may carry. Parsing takes about 1.5 ms per
- * 10,000 characters at full speed and four times that on a phone, all on the
- * UI thread; a dictionary's definition carries a few hundred.
- */
-export const cssPerDefinition = 64 * 1024;
-
-/**
- * One definition's CSS, cleaned in the order it comes until it has used up
- * its share; from the piece that does not fit on, every style element and
- * style attribute is left empty, and the log says so once.
- */
-export class DefinitionStyles {
-  private left = cssPerDefinition;
-  private spent = false;
-
-  sheet(css: string): string {
-    return this.take(css) ? definitionStyleSheet(css) : '';
-  }
-
-  attribute(css: string): string {
-    return this.take(css) ? definitionStyleAttribute(css) : '';
-  }
-
-  private take(css: string): boolean {
-    if (!this.spent && css.length <= this.left) {
-      this.left -= css.length;
-      return true;
-    }
-    if (!this.spent) debugLog(`definition style dropped: more than ${cssPerDefinition} characters of CSS`);
-    this.spent = true;
-    return false;
-  }
+export function definitionStyleAttribute(css: string, log: CssLog = debugLog): string {
+  return cleaned(css, 'declarationList', log);
 }

@@ -6,14 +6,13 @@
 
 import { css, LitElement, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { definitionLimit, longDefinition, prepareLongDefinition } from './long_definition';
+import { wrapListItems } from './list_lines';
+import { runEnds, sizeOf } from './mount_runs';
+import { longDefinition, prepareLongDefinition } from './long_definition';
 import { previewGlyphs, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
 import { trimFragment } from './trim_fragment';
-
-/** Shown in place of a definition too long to lay out without holding up the screen. */
-const tooLongNote = 'این توضیح بلندتر از آن است که نمایش داده شود.';
 
 /**
  * Sanitized fragments by how they are shown (whole, or as far as a preview
@@ -22,14 +21,24 @@ const tooLongNote = 'این توضیح بلندتر از آن است که نما
 const cache = new Map<string, DocumentFragment>();
 const cacheLimit = 200;
 
-/** What a view shows of its definition: all of it, or what a preview box can show. */
-type Extent = PreviewBox | undefined;
+/** What a view shows of its definition (all of it, or what a preview box can show), and whether its blocks stop after a few lines. */
+interface Extent {
+  readonly box: PreviewBox | undefined;
+  readonly clamped: boolean;
+}
 
-const cacheKey = (html: string, extent: Extent) => `${extent === undefined ? 'whole' : extent.blocksClamped ? 'clamped' : 'cut'}\n${html}`;
+const cacheKey = (html: string, { box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}\n${html}`;
+const sameExtent = (a: Extent, b: Extent) => a.clamped === b.clamped && (a.box === undefined) === (b.box === undefined);
 
 function remember(key: string, fragment: DocumentFragment): void {
   cache.set(key, fragment);
   if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+}
+
+/** A sanitized definition cut to what a preview box shows, its list items' lines boxed where its blocks are clamped. */
+function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
+  if (box !== undefined) trimFragment(fragment, box);
+  if (clamped) wrapListItems(fragment);
 }
 
 /** A fresh copy of the definition's nodes, if they are at hand now. */
@@ -43,7 +52,7 @@ function preparedNow(html: string, extent: Extent): DocumentFragment | undefined
   } else {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
-    if (extent !== undefined) trimFragment(fragment, extent);
+    shape(fragment, extent);
     remember(key, fragment);
   }
   return fragment.cloneNode(true) as DocumentFragment;
@@ -56,7 +65,13 @@ async function preparedLater(html: string, extent: Extent): Promise<DocumentFrag
   const key = cacheKey(html, extent);
   let work = preparing.get(key);
   if (work === undefined) {
-    work = prepareLongDefinition(html, extent).finally(() => preparing.delete(key));
+    work = prepareLongDefinition(html, extent.box)
+      .then((fragment) => {
+        // Cut to the box already: only the lines remain to be shaped.
+        if (extent.clamped) wrapListItems(fragment);
+        return fragment;
+      })
+      .finally(() => preparing.delete(key));
     preparing.set(key, work);
   }
   const fragment = await work;
@@ -81,6 +96,17 @@ function ruleSheet(rule: StyleRule): CSSStyleSheet {
   return sheet;
 }
 
+interface Deferred {
+  readonly promise: Promise<void>;
+  readonly resolve: (value?: Promise<void>) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: (value?: Promise<void>) => void;
+  const promise = new Promise<void>((done) => (resolve = done as (value?: Promise<void>) => void));
+  return { promise, resolve };
+}
+
 /** `text` with its percent escapes decoded, or undefined where one is malformed. */
 function decodedId(text: string): string | undefined {
   try {
@@ -97,6 +123,11 @@ export class HtmlView extends LitElement {
       display: block;
       /* The definition's box: nothing inside can be drawn outside it. */
       contain: layout paint;
+      /* Set here, so a page transition that turns pointer events off and
+         on again on the screen above does not make the browser style every
+         element of a long definition again, twice. A definition has nothing
+         a tap could start but its own "#" links. */
+      pointer-events: auto;
       overflow-wrap: anywhere;
       line-height: 1.6;
     }
@@ -117,10 +148,6 @@ export class HtmlView extends LitElement {
        definition's type attribute or list style still wins. */
     :where(ol:not([type])) {
       list-style-type: persian;
-    }
-    .too-long {
-      margin: 0;
-      color: rgba(0, 0, 0, 0.54);
     }
     .preparing {
       display: block;
@@ -143,6 +170,14 @@ export class HtmlView extends LitElement {
   /** The view's own sheets, before the style rule's. */
   private ownSheets: CSSStyleSheet[] = [];
   private rootEl: HTMLElement | undefined;
+  /** How the definition was last drawn. */
+  private drawn: Extent | undefined;
+  private whole = deferred();
+
+  /** Resolves once the whole of the current definition (or what its preview box shows) is on screen. */
+  get shown(): Promise<void> {
+    return this.whole.promise;
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -165,26 +200,26 @@ export class HtmlView extends LitElement {
       const rule = this.styleRule;
       this.shadowRoot!.adoptedStyleSheets = rule === undefined ? this.ownSheets : [...this.ownSheets, ruleSheet(rule)];
     }
-    if (changed.has('html') || changed.has('preview') || (this.preview && changed.has('styleRule'))) this.renderDefinition();
+    const reshaped = changed.has('styleRule') && (this.drawn === undefined || !sameExtent(this.drawn, this.extent()));
+    if (changed.has('html') || changed.has('preview') || reshaped) this.renderDefinition();
   }
 
   private extent(): Extent {
-    return this.preview ? { glyphs: previewGlyphs, blocksClamped: this.styleRule?.maxLines !== undefined } : undefined;
+    const clamped = this.styleRule?.maxLines !== undefined;
+    return { box: this.preview ? { glyphs: previewGlyphs, blocksClamped: clamped } : undefined, clamped };
   }
 
   private renderDefinition(): void {
     const html = this.html;
-    if (html.length > definitionLimit) {
-      const note = document.createElement('p');
-      note.className = 'too-long';
-      note.textContent = tooLongNote;
-      this.mount(note);
-      return;
-    }
     const extent = this.extent();
+    this.drawn = extent;
+    const whole = deferred();
+    // A later definition replaces this one: whoever waits on the earlier one waits for it.
+    this.whole.resolve(whole.promise);
+    this.whole = whole;
     const ready = preparedNow(html, extent);
     if (ready !== undefined) {
-      this.mount(ready);
+      this.mount(ready, whole.resolve);
       return;
     }
     const spinner = document.createElement('ion-spinner');
@@ -192,19 +227,36 @@ export class HtmlView extends LitElement {
     spinner.className = 'preparing';
     this.mount(spinner);
     void preparedLater(html, extent).then((fragment) => {
-      if (this.html === html && this.extent()?.blocksClamped === extent?.blocksClamped) this.mount(fragment);
+      if (this.html === html && sameExtent(this.extent(), extent)) this.mount(fragment, whole.resolve);
     });
   }
 
-  private mount(content: Node): void {
+  /** Counts mounts, so a mount still putting runs on screen stops once another has begun. */
+  private mounts = 0;
+
+  private mount(content: Node, mounted?: () => void): void {
     this.rootEl?.remove();
+    const mount = ++this.mounts;
     // Root and body are marked by their place at the top of the shadow root (see style_rule).
     const root = document.createElement('div');
     const body = document.createElement('div');
-    body.append(content);
     root.append(body);
-    this.shadowRoot!.append(root);
     this.rootEl = root;
+    const nodes = content instanceof DocumentFragment ? [...content.childNodes] : [content];
+    const ends = runEnds(nodes.map(sizeOf));
+    body.append(...nodes.slice(0, ends[0]));
+    this.shadowRoot!.append(root);
+    if (ends.length > 1) void this.mountRest(mount, body, nodes, ends).then(mounted);
+    else mounted?.();
+  }
+
+  /** Puts the runs after the first on screen, one a frame, each once the frame before has been drawn. */
+  private async mountRest(mount: number, body: HTMLElement, nodes: readonly Node[], ends: readonly number[]): Promise<void> {
+    for (let run = 1; run < ends.length; run++) {
+      await new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+      if (mount !== this.mounts) return;
+      body.append(...nodes.slice(ends[run - 1], ends[run]));
+    }
   }
 
   private readonly onClick = (event: MouseEvent): void => {

@@ -1,30 +1,24 @@
 /**
- * Long definitions: parsed in a worker (for a preview, only as far as its
- * box shows), built here with DOM calls inside an inert document (nothing in
- * it runs or loads), then sanitized in place. Building and sanitizing run in
- * slices that give the UI thread back in between, so no long definition
- * holds up input or frames. Where the worker cannot be used, they are
- * parsed here in slices too.
+ * Long definitions: parsed in a worker by the HTML standard's tree
+ * construction, their own CSS cleaned there (for a preview, only as far as
+ * its box shows), built here with DOM calls inside an inert document
+ * (nothing in it runs or loads), then sanitized in place. Building and
+ * sanitizing run in slices that give the UI thread back in between, so no
+ * long definition holds up input or frames. Where the worker cannot be used,
+ * the page's own parser reads them here, in slices too.
  */
 
 import { debugLog, errorText } from '../log';
 import { nextTask } from '../next_task';
 import { WorkerBridge } from '../workers/bridge';
-import { DefinitionStyles } from './definition_css';
-import type { DefinitionRequests } from './definition_messages';
-import type { ParseOp } from './parse_ops';
-import { trimOps, type PreviewBox } from './preview_extent';
+import type { DefinitionRequests, PreparedSteps } from './definition_messages';
+import { bodyOpener, type ParseAttr, type ParseOp } from './parse_ops';
+import type { PreviewBox } from './preview_extent';
+import { prepareSteps } from './prepare_steps';
 import { sanitizeInPlace, sanitizeStats } from './sanitize';
 
 /** Longer definitions than this are parsed away from the UI thread. */
 export const longDefinition = 10_000;
-
-/**
- * Longer definitions than this are not shown: their layout alone, which
- * cannot be split, would hold up the screen. A dictionary's longest
- * definitions are tens of thousands of characters.
- */
-export const definitionLimit = 100_000;
 
 /** Characters parsed on the UI thread before it is given back. */
 const sliceLength = 16 * 1024;
@@ -78,33 +72,75 @@ class Slices {
   }
 }
 
-async function parseOnThread(html: string, preview: PreviewBox | undefined): Promise<readonly ParseOp[]> {
-  parseStats.onThread++;
-  // Loaded only when needed: the parser otherwise lives in the worker alone.
-  const { DefinitionParse } = await import('./parse_definition');
-  const parse = new DefinitionParse();
-  for (let at = 0; at < html.length; at += sliceLength) {
-    parse.write(html.slice(at, at + sliceLength));
-    await nextTask();
+/** The steps that build the children of `root`, a node of a parsed document. */
+async function stepsOf(root: Node, slices: Slices): Promise<ParseOp[]> {
+  const ops: ParseOp[] = [];
+  const content = (node: Node) => (node instanceof HTMLTemplateElement ? node.content : node);
+  const stack: (Node | null)[] = [content(root).firstChild];
+  while (stack.length > 0) {
+    if ((ops.length & 255) === 0 && slices.due()) await slices.next();
+    const node = stack.pop()!;
+    if (node === null) {
+      if (stack.length > 0) ops.push({ op: 'close' });
+      continue;
+    }
+    stack.push(node.nextSibling);
+    if (node instanceof Text) {
+      const last = ops[ops.length - 1];
+      if (last?.op === 'text') ops[ops.length - 1] = { op: 'text', text: last.text + node.data };
+      else ops.push({ op: 'text', text: node.data });
+    } else if (node instanceof Element) {
+      const attrs = [...node.attributes].map((a): ParseAttr => (a.namespaceURI === null ? [a.name, a.value] : [a.name, a.value, a.namespaceURI]));
+      const ns = node.namespaceURI;
+      ops.push(ns === null || ns === htmlNs ? { op: 'open', tag: node.localName, attrs } : { op: 'open', tag: node.localName, attrs, ns });
+      stack.push(content(node).firstChild);
+    }
   }
-  const ops = parse.end();
-  return preview === undefined ? ops : trimOps(ops, preview);
+  return ops;
 }
 
-async function parse(html: string, preview: PreviewBox | undefined): Promise<readonly ParseOp[]> {
+/** Parses with the page's own parser, fed in slices through an inert document's input stream. */
+async function parseOnThread(html: string, preview: PreviewBox | undefined): Promise<PreparedSteps> {
+  parseStats.onThread++;
+  const parsed = document.implementation.createHTMLDocument('');
+  parsed.open();
+  // write() is the one way to feed the page's own parser part by part.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  parsed.write(bodyOpener);
+  for (let at = 0; at < html.length; at += sliceLength) {
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
+    parsed.write(html.slice(at, at + sliceLength));
+    await nextTask();
+  }
+  parsed.close();
+  parsed.body.firstChild?.remove();
+  const slices = new Slices();
+  return prepareSteps(await stepsOf(parsed.body, slices), preview);
+}
+
+async function parse(html: string, preview: PreviewBox | undefined): Promise<PreparedSteps> {
   const worker = parserBridge();
   if (worker === undefined) return parseOnThread(html, preview);
   try {
-    const ops = await worker.call('parse', preview === undefined ? { html } : { html, preview });
+    const prepared = await worker.call('parse', preview === undefined ? { html } : { html, preview });
     parseStats.offThread++;
-    return ops;
+    return prepared;
   } catch (error) {
     giveUp(errorText(error));
     return parseOnThread(html, preview);
   }
 }
 
-const inert = document.implementation.createHTMLDocument('');
+const htmlNs = 'http://www.w3.org/1999/xhtml';
+
+/**
+ * Each definition is built in an inert document of its own: the sanitizer
+ * leaves a node iterator on the document of every piece it cleans, and the
+ * browser updates every one of them on every later removal in that
+ * document, so one shared document would make each definition slower than
+ * the one before.
+ */
+const inertDocument = () => document.implementation.createHTMLDocument('');
 
 interface Built {
   readonly root: HTMLElement;
@@ -119,41 +155,47 @@ const fewSteps = 32;
 
 /** Builds the steps into elements of the inert document, in slices; bad names are dropped. */
 async function build(ops: readonly ParseOp[], slices: Slices): Promise<Built> {
+  const inert = inertDocument();
   const root = inert.createElement('div');
   const stack: Element[] = [root];
+  // Where each open element's content goes: itself, or a template's content.
+  const into: ParentNode[] = [root];
   const starts: number[] = [0];
   const large = new Set<Element>();
   const steps = new Map<Element, number>();
   for (let i = 0; i < ops.length; i++) {
     if ((i & 255) === 0 && slices.due()) await slices.next();
     const step = ops[i]!;
-    const parent = stack[stack.length - 1]!;
+    const parent = into[into.length - 1]!;
     if (step.op === 'text') {
       parent.append(inert.createTextNode(step.text));
     } else if (step.op === 'close') {
       if (stack.length > 1) {
         const inside = i - starts.pop()!;
         const element = stack.pop()!;
+        into.pop();
         if (inside > fewSteps) steps.set(element, inside);
         if (inside > chunkSteps) large.add(element);
       }
     } else {
       let element: Element;
       try {
-        element = inert.createElement(step.tag);
+        element = step.ns === undefined ? inert.createElement(step.tag) : inert.createElementNS(step.ns, step.tag);
       } catch {
         // Not a valid element name: keep its content, lose the element.
         element = inert.createElement('span');
       }
-      for (const [name, value] of step.attrs) {
+      for (const [name, value, ns] of step.attrs) {
         try {
-          element.setAttribute(name, value);
+          if (ns === undefined) element.setAttribute(name, value);
+          else element.setAttributeNS(ns, name, value);
         } catch {
           // Not a valid attribute name.
         }
       }
       parent.append(element);
       stack.push(element);
+      into.push(element instanceof HTMLTemplateElement ? element.content : element);
       starts.push(i);
     }
   }
@@ -170,10 +212,11 @@ async function build(ops: readonly ParseOp[], slices: Slices): Promise<Built> {
  * Sanitizes `nodes`, siblings under `parent` ending before `next`, as one
  * piece: moved into a holder of their own, sanitized there, moved back.
  */
-function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null, styles: DefinitionStyles): void {
-  const holder = inert.createElement('div');
+function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null): void {
+  const holder = parent.ownerDocument!.createElement('div');
   holder.append(...nodes);
-  sanitizeInPlace(holder, styles);
+  // Its CSS was cleaned where it was parsed.
+  sanitizeInPlace(holder, { piece: true, stylesCleaned: true });
   while (holder.firstChild !== null) parent.insertBefore(holder.firstChild, next);
 }
 
@@ -185,8 +228,6 @@ function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null, 
  */
 async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): Promise<void> {
   sanitizeStats.definitions++;
-  // One CSS allowance for the whole definition, whichever piece its styles are in.
-  const styles = new DefinitionStyles();
   const size = (node: Node) => (node instanceof Element ? (steps.get(node) ?? fewSteps) + 1 : 1);
   const parents: Node[] = [root];
   while (parents.length > 0) {
@@ -194,7 +235,7 @@ async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): 
     let piece: Node[] = [];
     let pieceSteps = 0;
     const flush = (next: Node | null) => {
-      if (piece.length > 0) sanitizePiece(parent, piece, next, styles);
+      if (piece.length > 0) sanitizePiece(parent, piece, next);
       piece = [];
       pieceSteps = 0;
     };
@@ -206,9 +247,9 @@ async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): 
       }
       if (child instanceof Element && large.has(child)) {
         flush(child);
-        const content = inert.createDocumentFragment();
+        const content = child.ownerDocument.createDocumentFragment();
         while (child.firstChild !== null) content.append(child.firstChild);
-        sanitizePiece(parent, [child], next, styles);
+        sanitizePiece(parent, [child], next);
         if (child.parentNode === parent) {
           child.append(content);
           parents.push(child);
@@ -236,7 +277,8 @@ async function adopted(root: HTMLElement, slices: Slices): Promise<DocumentFragm
 
 /** A safe fragment for a long definition (for a preview, as far as its box shows), prepared without holding up the UI thread. */
 export async function prepareLongDefinition(html: string, preview?: PreviewBox): Promise<DocumentFragment> {
-  const ops = await parse(html, preview);
+  const { ops, log } = await parse(html, preview);
+  for (const line of log) debugLog(line);
   const slices = new Slices();
   const built = await build(ops, slices);
   await sanitizeInSlices(built, slices);

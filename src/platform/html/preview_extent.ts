@@ -14,7 +14,7 @@
  * for nothing, so it can only make a preview keep more, never less.
  */
 
-import type { ParseOp } from './parse_ops';
+import { attrOf, type ParseOp } from './parse_ops';
 
 /** How a preview's box cuts its content. */
 export interface PreviewBox {
@@ -40,7 +40,7 @@ export const previewGlyphs = 1500;
 export type ElementStep = 'keep' | 'drop';
 
 /** Blocks of text: a new block starts a new line. */
-const blockTags = new Set([
+export const blockTags: ReadonlySet<string> = new Set([
   'address',
   'article',
   'aside',
@@ -135,6 +135,11 @@ const smallerTags: ReadonlyMap<string, number> = new Map([
  * Elements laid out as a whole from all their content: a table's columns
  * take their widths from every row, a reversed list numbers from its last
  * item. Nothing inside them is dropped.
+ *
+ * A table's text does not bound its height either: its cells stand side by
+ * side, it may be far wider than the box, and it may float with the text
+ * after it beside it. So text inside a table counts for nothing, and what
+ * comes after a table is cut only by the glyphs that follow it.
  */
 function laidOutWhole(tag: string, attr: (name: string) => string | null): boolean {
   return tag === 'table' || (tag === 'ol' && attr('reversed') !== null);
@@ -148,6 +153,7 @@ interface Open {
   /** How much a glyph here counts: its text's size squared, relative to the preview's, or 0 where it may not show. */
   readonly weight: number;
   readonly whole: boolean;
+  readonly inTable: boolean;
 }
 
 /**
@@ -182,7 +188,8 @@ export class PreviewExtent {
     const scale = tag === 'font' && fontShrinks(attr('size')) ? 0.6 : (smallerTags.get(tag) ?? 1);
     const whole = laidOutWhole(tag, attr);
     if (whole) this.wholeDepth++;
-    this.open.push({ block, weight: shown ? inherited * scale * scale : 0, whole });
+    const inTable = tag === 'table' || parent?.inTable === true;
+    this.open.push({ block, weight: shown && !inTable ? inherited * scale * scale : 0, whole, inTable });
     if (block) this.newBlock();
     return 'keep';
   }
@@ -245,7 +252,7 @@ export const styledAttribute = 'style';
 
 /** The steps of a definition as far as a preview's box can show it (the steps themselves where it is kept whole). */
 export function trimOps(ops: readonly ParseOp[], box: PreviewBox): readonly ParseOp[] {
-  if (ops.some((step) => step.op === 'open' && (step.tag === styledTags || step.attrs.some(([name]) => name === styledAttribute)))) return ops;
+  if (ops.some((step) => step.op === 'open' && (step.tag === styledTags || attrOf(step, styledAttribute) !== null))) return ops;
   const extent = new PreviewExtent(box);
   const kept: ParseOp[] = [];
   let depth = 0;
@@ -258,8 +265,7 @@ export function trimOps(ops: readonly ParseOp[], box: PreviewBox): readonly Pars
       continue;
     }
     if (step.op === 'open') {
-      const attrs = new Map(step.attrs);
-      if (extent.element(step.tag, (name) => attrs.get(name) ?? null) === 'drop') {
+      if (extent.element(step.tag, (name) => attrOf(step, name)) === 'drop') {
         dropping = 1;
         continue;
       }

@@ -5,13 +5,12 @@
  * definition's own CSS (see definition_css): whatever styles outside the
  * definition goes, and so do every !important, animations and transitions;
  * what stays is the CSS parser's writing of it, so escapes, comments and
- * spellings are not kept as the definition wrote them; and past the CSS
- * allowance the remaining style elements and attributes are left empty.
- * Sanitized once, inserted as nodes, never serialised and parsed again.
+ * spellings are not kept as the definition wrote them. However much CSS a
+ * definition has, all of it is kept by those rules. Sanitized once, inserted as nodes, never serialised and parsed again.
  */
 
 import DOMPurify, { type Config } from 'dompurify';
-import { DefinitionStyles } from './definition_css';
+import { definitionStyleAttribute, definitionStyleSheet } from './definition_css';
 
 const forbiddenTags = [
   'script',
@@ -62,9 +61,9 @@ const forbiddenAttributes = [
   'codebase',
   'lowsrc',
   'dynsrc',
-  'autofocus',
+  // Hides its element's text until something shows the popover. (DOMPurify's
+  // own allow-list already leaves out contenteditable and autofocus.)
   'popover',
-  'contenteditable',
 ];
 
 const config: Config = {
@@ -109,8 +108,8 @@ export const sanitizeStats = { definitions: 0 };
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
-/** The CSS of the definition being sanitized. */
-let styles = new DefinitionStyles();
+/** Whether the definition being sanitized still has its own CSS to clean (not where it was cleaned as it was parsed). */
+let cleanStyles = true;
 
 /**
  * A purifier set to `settings` once: one given its settings with every call
@@ -120,12 +119,12 @@ function purifier(settings: Config): Purifier {
   const p = DOMPurify(window);
   p.setConfig(settings);
   p.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && node.textContent !== null) node.textContent = styles.sheet(node.textContent);
+    if (cleanStyles && data.tagName === 'style' && node.textContent !== null) node.textContent = definitionStyleSheet(node.textContent);
   });
   p.addHook('afterSanitizeAttributes', (node) => {
     const element = node;
-    if (element.hasAttribute('style')) {
-      const style = styles.attribute(element.getAttribute('style') ?? '');
+    if (cleanStyles && element.hasAttribute('style')) {
+      const style = definitionStyleAttribute(element.getAttribute('style') ?? '');
       if (style === '') element.removeAttribute('style');
       else element.setAttribute('style', style);
     }
@@ -145,20 +144,23 @@ let inPlace: Purifier | undefined;
 /** A safe fragment for one definition. */
 export function sanitizeDefinition(html: string): DocumentFragment {
   sanitizeStats.definitions++;
-  styles = new DefinitionStyles();
+  cleanStyles = true;
   toFragment ??= purifier(config);
   return toFragment.sanitize(html) as unknown as DocumentFragment;
 }
 
-/**
- * Sanitizes an element built elsewhere (never attached to the page), in
- * place. A definition sanitized in several pieces passes the same `piece`
- * styles to each, so its CSS allowance is counted once for the whole of it,
- * and is counted as one definition by its caller.
- */
-export function sanitizeInPlace(root: HTMLElement, piece?: DefinitionStyles): void {
-  if (piece === undefined) sanitizeStats.definitions++;
-  styles = piece ?? new DefinitionStyles();
+/** How an element built elsewhere is sanitized. */
+export interface InPlace {
+  /** One piece of a definition sanitized in several, which its caller counts once. */
+  readonly piece?: boolean;
+  /** Its CSS is cleaned already, by the same rules, where it was parsed. */
+  readonly stylesCleaned?: boolean;
+}
+
+/** Sanitizes an element built elsewhere (never attached to the page), in place. */
+export function sanitizeInPlace(root: HTMLElement, how: InPlace = {}): void {
+  if (how.piece !== true) sanitizeStats.definitions++;
+  cleanStyles = how.stylesCleaned !== true;
   inPlace ??= purifier({ ...config, RETURN_DOM_FRAGMENT: false, FORCE_BODY: false, IN_PLACE: true });
   inPlace.sanitize(root);
 }

@@ -27,10 +27,17 @@ export interface StyleRule {
 export const rootSelector = ':host > div';
 export const bodySelector = ':host > div > div';
 
-/** Blocks of text that can be clamped as boxes of lines. */
-const blocks = 'p, div, h1, h2, h3, h4, h5, h6, blockquote, pre, dd, dt, address, section, article, figcaption, li';
+/** Blocks of text that can be clamped as boxes of lines (list items hold theirs in an element of their own, see list_lines). */
+const blocks = 'p, div, h1, h2, h3, h4, h5, h6, blockquote, pre, dd, dt, address, section, article, figcaption';
 
 const noId = ':is(:not([id]), [id=""])';
+
+/**
+ * Where a clamped list item's content goes: made a box of lines itself, an
+ * item would lose its marker, so its content is, and the item draws its
+ * marker as the entry screen does.
+ */
+export const itemLinesTag = 'sv-item-lines';
 
 export function styleRuleCss(rule: StyleRule): string {
   if (rule.selector !== '#') throw new Error(`Unsupported selector ${JSON.stringify(rule.selector)}`);
@@ -41,30 +48,11 @@ export function styleRuleCss(rule: StyleRule): string {
   let css = `${matched} { ${declarations.join('; ')}; }`;
   if (rule.maxLines !== undefined) {
     const n = rule.maxLines;
-    const clamped = `${bodySelector}, ${bodySelector} :is(${blocks})${noId}`;
-    css += ` ${clamped} { display: -webkit-box !important; -webkit-box-orient: vertical !important; -webkit-line-clamp: ${n} !important; line-clamp: ${n}; overflow: hidden !important; text-overflow: ${rule.ellipsis === true ? 'ellipsis' : 'clip'} !important; }`;
-    // A list item stops after its lines with an ellipsis as the other blocks
-    // do; made a box, it loses its marker and its place in the count, so it
-    // counts itself and draws its marker outside its start edge, where an
-    // outside marker stands (out of its own clip: positioned, its containing
-    // block is outside it). A reversed list numbers from its end, which a box
-    // cannot learn: its items keep their markers and are cut at their lines'
-    // height instead.
-    const item = `${bodySelector} li${noId}`;
-    css += ` ${item} { counter-increment: list-item; }`;
-    css += ` ${item}[value] { counter-set: list-item attr(value type(<integer>)); }`;
-    css += ` ${item}::before { position: absolute; white-space: pre; translate: 100% 0; content: counter(list-item, disc) ' '; }`;
-    css += ` ${item}:dir(ltr)::before { translate: -100% 0; }`;
-    css += ` ${bodySelector} ol > li${noId}::before { content: counter(list-item, persian) '. '; }`;
-    css += ` ${bodySelector} ol[type] > li${noId}::before { content: counter(list-item, decimal) '. '; }`;
-    css += ` ${bodySelector} ol:is([type="a"]) > li${noId}::before { content: counter(list-item, lower-alpha) '. '; }`;
-    css += ` ${bodySelector} ol:is([type="A" s]) > li${noId}::before { content: counter(list-item, upper-alpha) '. '; }`;
-    css += ` ${bodySelector} ol:is([type="i"]) > li${noId}::before { content: counter(list-item, lower-roman) '. '; }`;
-    css += ` ${bodySelector} ol:is([type="I" s]) > li${noId}::before { content: counter(list-item, upper-roman) '. '; }`;
-    css += ` ${bodySelector} :is(ul, ol) :is(ul, menu) > li${noId}::before { content: counter(list-item, circle) ' '; }`;
-    css += ` ${bodySelector} :is(ul, ol) :is(ul, ol) :is(ul, menu) > li${noId}::before { content: counter(list-item, square) ' '; }`;
-    css += ` ${bodySelector} ol[reversed] > li${noId} { display: list-item !important; max-height: ${n}lh !important; overflow-x: visible !important; overflow-y: clip !important; counter-increment: none; }`;
-    css += ` ${bodySelector} ol[reversed] > li${noId}::before { content: none; }`;
+    const clamp = `display: -webkit-box !important; -webkit-box-orient: vertical !important; -webkit-line-clamp: ${n} !important; line-clamp: ${n}; overflow: hidden !important; text-overflow: ${rule.ellipsis === true ? 'ellipsis' : 'clip'} !important;`;
+    css += ` ${bodySelector}, ${bodySelector} :is(${blocks})${noId} { ${clamp} }`;
+    // Drawn as the anonymous box the item's content would be in: nothing of
+    // its own, whatever the definition's own CSS says of other elements.
+    css += ` ${bodySelector} li${noId} > ${itemLinesTag} { all: unset !important; ${clamp} }`;
   }
   return css;
 }

@@ -1,18 +1,17 @@
 /// <reference lib="webworker" />
-/** Parses long definitions away from the UI thread. */
+/** Parses long definitions, and cleans their CSS, away from the UI thread. */
 
 import type { ParseRequest, ParseResponse } from '../definition_messages';
 import { parseDefinition } from '../parse_definition';
+import { prepareSteps } from '../prepare_steps';
 import { Lifeline } from '../../workers/lifeline';
 import { toWorkerError } from '../../workers/worker_error';
-import { trimOps } from '../preview_extent';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 function answer({ id, html, preview }: ParseRequest): ParseResponse {
   try {
-    const ops = parseDefinition(html);
-    return { type: 'response', id, ok: true, result: preview === undefined ? ops : trimOps(ops, preview) };
+    return { type: 'response', id, ok: true, result: prepareSteps(parseDefinition(html), preview) };
   } catch (error) {
     return { type: 'response', id, ok: false, error: toWorkerError(error) };
   }
