@@ -10,6 +10,7 @@
  *   npm run build && npx tsx bench/definitions.ts
  *   BENCH_DIST=<dir> npx tsx bench/definitions.ts     (that build, then dist/, in turn)
  *   BENCH_SLOWDOWN=4 npx tsx bench/definitions.ts     (the main thread 4 × slower, as on a phone)
+ *   BENCH_ONLY=':has()' npx tsx bench/definitions.ts  (only the definitions whose name holds that text)
  */
 
 import type { Page } from 'playwright-core';
@@ -67,7 +68,9 @@ const record = (name: string, place: string, figure: Figure) => {
   places.set(place, [...(places.get(place) ?? []), figure]);
 };
 
-for (const { name, word, table } of largeDefinitions) {
+const only = process.env.BENCH_ONLY;
+
+for (const { name, word, table } of largeDefinitions.filter((d) => only === undefined || d.name.includes(only))) {
   for (const root of builds) {
     const { url, context, close } = await startBrowser(bytes, { root });
     try {
