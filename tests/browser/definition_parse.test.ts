@@ -42,6 +42,11 @@ const tricky: [string, string][] = [
   ['comments in odd shapes', '<!-- یک -- دو --><!---><!-->سه<!-- چهار'],
   ['an unclosed element at the end', '<div><span title="x'],
   ['nesting past the parser depth', Array.from({ length: 600 }, (_, i) => `<span>${i}`).join('')],
+  // At the parser's depth limit: just under, on and just over it.
+  ...[508, 509, 510, 511, 512].map((length): [string, string] => [
+    `${length} elements nested`,
+    Array.from({ length }, (_, i) => `<span>${i}`).join(''),
+  ]),
 ];
 
 /**
