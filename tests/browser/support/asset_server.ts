@@ -39,6 +39,18 @@ export const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Answers with the file at `path` under `root`, streamed with its length, or a 404 outside `root` or for no file. */
+export function serveFile(root: string, path: string, response: ServerResponse): void {
+  const file = normalize(join(root, path));
+  if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('not found');
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
+  createReadStream(file).pipe(response);
+}
+
 async function send(response: ServerResponse, bytes: Buffer, blockSize: number, end: number): Promise<void> {
   for (let at = 0; at < end && !response.destroyed; at += blockSize) {
     const more = response.write(bytes.subarray(at, Math.min(end, at + blockSize)));
@@ -67,14 +79,7 @@ export async function serveAppWithAsset(bytes: Buffer, options: AssetServerOptio
       void send(response, bytes, blockSize, length).then(() => response.end());
       return;
     }
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('not found');
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
-    createReadStream(file).pipe(response);
+    serveFile(root, path.endsWith('/') ? `${path}index.html` : path, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();

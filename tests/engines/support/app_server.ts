@@ -5,11 +5,11 @@
 // server can go offline (every connection dropped), which is what a page sees
 // of a network that is gone.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
-import { contentTypes } from '../../browser/support/asset_server';
+import { join, resolve } from 'node:path';
+import { contentTypes, serveFile } from '../../browser/support/asset_server';
 
 export interface AppServer {
   /** The app's address, ending in "/". */
@@ -71,14 +71,7 @@ export async function serveApp(root = resolve('dist')): Promise<AppServer> {
       response.end(index);
       return;
     }
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' });
-      response.end('not found');
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
-    createReadStream(file).pipe(response);
+    serveFile(root, path, response);
   };
 
   const server = createServer(answer);
