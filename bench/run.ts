@@ -176,17 +176,21 @@ async function bareFetch(asset: string): Promise<number> {
   }
 }
 
-/** A first start: navigation to the "copied" line, on the page's clock. */
-async function install(browser: BenchBrowser): Promise<{ page: Page; ms: number }> {
+/** A start: navigation to the line the start ends with, on the page's clock. */
+async function startUntil(browser: BenchBrowser, end: 'copied' | 'found'): Promise<{ page: Page; ms: number }> {
   await browser.context.addInitScript({ content: await firstStartScript });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  const copied = consoleLine(page, copiedLine);
+  const logged = consoleLine(page, end === 'copied' ? copiedLine : foundLine);
   await page.goto(`${browser.url}?ads=off`);
-  await copied;
-  const ms = await page.evaluate(() => window.firstStart.copiedMs);
-  if (ms === undefined) throw new Error('the "copied" line was logged, but not through console.log in the page');
+  await logged;
+  const ms = await page.evaluate((end) => (end === 'copied' ? window.firstStart.copiedMs : window.firstStart.foundMs), end);
+  if (ms === undefined)
+    throw new Error(`the "${end === 'copied' ? 'copied' : 'already exist'}" line was logged, but not through console.log in the page`);
   return { page, ms };
 }
+
+/** A first start: navigation to the "copied" line, on the page's clock. */
+const install = (browser: BenchBrowser) => startUntil(browser, 'copied');
 
 /** Refuses the private file system inside the SQLite worker, as a private window does. */
 async function refusePrivateFiles(context: BrowserContext): Promise<void> {
@@ -233,13 +237,7 @@ interface LaterStart {
 async function laterStart(browser: BenchBrowser, refuse: boolean): Promise<LaterStart> {
   await browser.restart();
   if (refuse) await refusePrivateFiles(browser.context);
-  await browser.context.addInitScript({ content: await firstStartScript });
-  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  const found = consoleLine(page, foundLine);
-  await page.goto(`${browser.url}?ads=off`);
-  await found;
-  const ms = await page.evaluate(() => window.firstStart.foundMs);
-  if (ms === undefined) throw new Error('the "already exist" line was logged, but not through console.log in the page');
+  const { page, ms } = await startUntil(browser, 'found');
   const firstSearchMs = await firstSearch(page, 'ب');
   const stats = await workerStats(page);
   return { ms, firstSearchMs, renderer: browser.peakRendererBytes(), storage: stats.storage };
