@@ -9,7 +9,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { wrapListItems } from './list_lines';
 import { runEnds, sizeOf } from './mount_runs';
 import { longDefinition, prepareLongDefinition } from './long_definition';
-import { previewGlyphs, type PreviewBox } from './preview_extent';
+import { holdsRules, previewGlyphs, styledTags, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
 import { trimFragment } from './trim_fragment';
@@ -244,18 +244,41 @@ export class HtmlView extends LitElement {
     this.rootEl = root;
     const nodes = content instanceof DocumentFragment ? [...content.childNodes] : [content];
     const ends = runEnds(nodes.map(sizeOf));
-    body.append(...nodes.slice(0, ends[0]));
+    const boxed = ends.length > 1 && this.runsBoxable(content);
+    const runInto = (): ParentNode => {
+      if (!boxed) return body;
+      const box = document.createElement('div');
+      body.append(box);
+      return box;
+    };
+    runInto().append(...nodes.slice(0, ends[0]));
     this.shadowRoot!.append(root);
-    if (ends.length > 1) void this.mountRest(mount, body, nodes, ends).then(mounted);
+    if (ends.length > 1) void this.mountRest(mount, runInto, nodes, ends).then(mounted);
     else mounted?.();
   }
 
+  /**
+   * Whether each run may go on screen in a box of its own. The browser lays
+   * out a block's children again, every one, whenever one is added, so runs
+   * added to one block cost more and more; a run in a box of its own is laid
+   * out once, and a new box costs its own content and one more sibling. The
+   * boxes are plain blocks, with nothing of their own (no margin, padding or
+   * border; margins meet across them), so they change nothing drawn while
+   * nothing selects elements by their place: the definition has no style
+   * sheet, and its blocks are not clamped (a clamped box counts its lines
+   * through its descendants).
+   */
+  private runsBoxable(content: Node): boolean {
+    if (this.styleRule?.maxLines !== undefined || !(content instanceof DocumentFragment)) return false;
+    return ![...content.querySelectorAll(styledTags)].some((sheet) => holdsRules(sheet.textContent ?? ''));
+  }
+
   /** Puts the runs after the first on screen, one a frame, each once the frame before has been drawn. */
-  private async mountRest(mount: number, body: HTMLElement, nodes: readonly Node[], ends: readonly number[]): Promise<void> {
+  private async mountRest(mount: number, runInto: () => ParentNode, nodes: readonly Node[], ends: readonly number[]): Promise<void> {
     for (let run = 1; run < ends.length; run++) {
       await new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
       if (mount !== this.mounts) return;
-      body.append(...nodes.slice(ends[run - 1], ends[run]));
+      runInto().append(...nodes.slice(ends[run - 1], ends[run]));
     }
   }
 
