@@ -228,7 +228,8 @@ function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null):
  */
 async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): Promise<void> {
   sanitizeStats.definitions++;
-  const size = (node: Node) => (node instanceof Element ? (steps.get(node) ?? fewSteps) + 1 : 1);
+  // An element with no note has at most a few steps inside, and an empty one none.
+  const size = (node: Node) => (node instanceof Element ? (steps.get(node) ?? (node.firstChild === null ? 0 : fewSteps)) + 1 : 1);
   const parents: Node[] = [root];
   while (parents.length > 0) {
     const parent = parents.pop()!;
