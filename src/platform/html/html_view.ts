@@ -14,26 +14,62 @@ import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
 import { trimFragment } from './trim_fragment';
 
-/**
- * Sanitized fragments by how they are shown (whole, or as far as a preview
- * box shows) and source text; a redraw clones instead of parsing again.
- */
-const cache = new Map<string, DocumentFragment>();
-const cacheLimit = 200;
-
 /** What a view shows of its definition (all of it, or what a preview box can show), and whether its blocks stop after a few lines. */
 interface Extent {
   readonly box: PreviewBox | undefined;
   readonly clamped: boolean;
 }
 
-const cacheKey = (html: string, { box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}\n${html}`;
+const extentName = ({ box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}`;
 const sameExtent = (a: Extent, b: Extent) => a.clamped === b.clamped && (a.box === undefined) === (b.box === undefined);
 
-function remember(key: string, fragment: DocumentFragment): void {
-  cache.set(key, fragment);
-  if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+/**
+ * Values by how a definition is shown, then by its source text. The text
+ * itself is the key, never a longer string made from it: a string keeps
+ * its hash once it has been hashed, so a definition of megabytes is hashed
+ * once, where a new key made for every look-up would be copied and hashed
+ * each time.
+ */
+class ByExtent<T> {
+  private readonly maps = new Map<string, Map<string, T>>();
+
+  constructor(private readonly limit = Infinity) {}
+
+  private map(extent: Extent): Map<string, T> {
+    const name = extentName(extent);
+    let map = this.maps.get(name);
+    if (map === undefined) this.maps.set(name, (map = new Map()));
+    return map;
+  }
+
+  /** The value for `html` shown so, made the last to be let go. */
+  get(html: string, extent: Extent): T | undefined {
+    const map = this.map(extent);
+    const value = map.get(html);
+    if (value !== undefined) {
+      map.delete(html);
+      map.set(html, value);
+    }
+    return value;
+  }
+
+  set(html: string, extent: Extent, value: T): void {
+    const map = this.map(extent);
+    map.delete(html);
+    map.set(html, value);
+    if (map.size > this.limit) map.delete(map.keys().next().value!);
+  }
+
+  delete(html: string, extent: Extent): void {
+    this.map(extent).delete(html);
+  }
 }
+
+/**
+ * Sanitized fragments by how they are shown (whole, or as far as a preview
+ * box shows) and source text; a redraw clones instead of parsing again.
+ */
+const cache = new ByExtent<DocumentFragment>(200);
 
 /** A sanitized definition cut to what a preview box shows, its list items' lines boxed where its blocks are clamped. */
 function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
@@ -43,27 +79,21 @@ function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
 
 /** A fresh copy of the definition's nodes, if they are at hand now. */
 function preparedNow(html: string, extent: Extent): DocumentFragment | undefined {
-  const key = cacheKey(html, extent);
-  let fragment = cache.get(key);
-  if (fragment !== undefined) {
-    // Used again: the last to be let go.
-    cache.delete(key);
-    cache.set(key, fragment);
-  } else {
+  let fragment = cache.get(html, extent);
+  if (fragment === undefined) {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
     shape(fragment, extent);
-    remember(key, fragment);
+    cache.set(html, extent, fragment);
   }
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
 /** Long definitions being prepared; two views of one wait for the same work. */
-const preparing = new Map<string, Promise<DocumentFragment>>();
+const preparing = new ByExtent<Promise<DocumentFragment>>();
 
 async function preparedLater(html: string, extent: Extent): Promise<DocumentFragment> {
-  const key = cacheKey(html, extent);
-  let work = preparing.get(key);
+  let work = preparing.get(html, extent);
   if (work === undefined) {
     work = prepareLongDefinition(html, extent.box)
       .then((fragment) => {
@@ -71,11 +101,11 @@ async function preparedLater(html: string, extent: Extent): Promise<DocumentFrag
         if (extent.clamped) wrapListItems(fragment);
         return fragment;
       })
-      .finally(() => preparing.delete(key));
-    preparing.set(key, work);
+      .finally(() => preparing.delete(html, extent));
+    preparing.set(html, extent, work);
   }
   const fragment = await work;
-  remember(key, fragment);
+  cache.set(html, extent, fragment);
   return fragment.cloneNode(true) as DocumentFragment;
 }
 

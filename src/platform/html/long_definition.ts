@@ -129,6 +129,9 @@ async function parse(html: string, preview: PreviewBox | undefined): Promise<Pre
   const worker = parserBridge();
   if (worker === undefined) return parseOnThread(html, preview);
   try {
+    // Copying a definition of megabytes to the worker takes time of its own:
+    // not in the task that received it (from the database, itself a copy).
+    await nextTask();
     const prepared = await worker.call('parse', preview === undefined ? { html } : { html, preview });
     parseStats.offThread++;
     return prepared;
