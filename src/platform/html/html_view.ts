@@ -38,7 +38,7 @@ class ByExtent<T> {
   private map(extent: Extent): Map<string, T> {
     const name = extentName(extent);
     let map = this.maps.get(name);
-    if (map === undefined) this.maps.set(name, (map = new Map()));
+    if (map === undefined) this.maps.set(name, (map = new Map<string, T>()));
     return map;
   }
 
