@@ -39,7 +39,11 @@ async function shown(page: Page, view: string): Promise<string | null> {
     });
 }
 
-/** Scrolls the entry screen with the mouse wheel, a step a frame, until its definition's end is in view; whether it got there. */
+/**
+ * Scrolls the entry screen with the mouse wheel, a step a frame, five steps
+ * at least (a short screen scrolls too) and on until its definition's end
+ * is in view; whether it got there.
+ */
 async function scrollToEnd(page: Page): Promise<boolean> {
   await page.mouse.move(180, 400);
   const endInView = () =>
@@ -47,7 +51,7 @@ async function scrollToEnd(page: Page): Promise<boolean> {
       const end = document.querySelector('sv-maintext sv-html-view')?.shadowRoot?.querySelector('.end');
       return end != null && end.getBoundingClientRect().bottom <= window.innerHeight;
     });
-  for (let i = 0; i < 200 && !(await endInView()); i++) {
+  for (let i = 0; i < 200 && (i < 5 || !(await endInView())); i++) {
     await page.mouse.wheel(0, 2000);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
   }
