@@ -32,6 +32,8 @@ import {
   dictionaryFile,
   inPageScript,
   percentile,
+  choosePrefixes,
+  type Prefix,
   startBrowser,
   waitLimitMs,
   within,
@@ -48,26 +50,8 @@ const warmup = 10;
 /** Notes on the page's clock when a first start is done (bundled once). */
 const firstStartScript = inPageScript('bench/in_page/first_start.ts');
 
-interface Prefix {
-  label: string;
-  text: string;
-}
-
 const ms = (value: number) => value.toFixed(2);
 const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 1e6).toFixed(0)} MB`);
-
-function choosePrefixes(path: string): Prefix[] {
-  const db = new Database(path, { readonly: true });
-  const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 6 ORDER BY id LIMIT 1').get() as { word: string }).word;
-  db.close();
-  return [
-    { label: '1 char', text: word.slice(0, 1) },
-    { label: '2 chars', text: word.slice(0, 2) },
-    { label: '3 chars', text: word.slice(0, 3) },
-    { label: '5 chars', text: word.slice(0, 5) },
-    { label: 'no match', text: 'ژژژژژ' },
-  ];
-}
 
 /** The native references' times for one prefix (ms). */
 interface Timing {
