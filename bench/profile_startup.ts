@@ -19,7 +19,7 @@ const adsOff = process.env.BENCH_ADS === 'off';
 
 const bench = await startBrowser('public/assets/database/sorvel.db', { root });
 try {
-  const query = adsOff ? 'ads=off' : 'ads=';
+  const query = adsOff ? 'ads=off' : 'ads=on';
   const ready = async (page: import('playwright-core').Page, go: () => Promise<unknown>) => {
     const lines = Promise.all([consoleLine(page, 'database '), consoleLine(page, adsOff ? 'Banner ad failed to load' : 'BannerAd#')]);
     await go();
