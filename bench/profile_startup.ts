@@ -34,6 +34,7 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await profileMainThread(cdp, `Later start, CPU slowed 4× (${root}, ${query})`, () => ready(page, () => page.goto(`${bench.url}?${query}`)), {
     longest: 3,
+    root,
   });
 } finally {
   await bench.close();

@@ -51,7 +51,7 @@ try {
         await page.waitForTimeout(500);
       }
     },
-    { longest: 3 },
+    { longest: 3, root },
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 } finally {
