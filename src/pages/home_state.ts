@@ -9,7 +9,7 @@ import { DatabaseProvider } from '../database/database_provider';
 import { joinPath } from '../dictionary_format/path';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
-import { platform } from '../platform/index';
+import { platform } from '../platform/service_locator';
 
 export const shareSubject = 'فرهنگ سورول';
 

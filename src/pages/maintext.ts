@@ -7,8 +7,8 @@ import { PageElement, ScreenElement } from '../ui/page';
 import { StateBinding } from '../ui/screen_state';
 import { showSnackBar } from '../ui/snack_bar';
 import { a11y } from '../ui/strings';
-import '../platform/html/html_view';
-import type { StyleRule } from '../platform/html/style_rule';
+import '../definition_renderer/html_view';
+import type { StyleRule } from '../definition_renderer/style_rule';
 import { _MainTextState } from './maintext_state';
 import { pushedTopBar } from './widgets/top_bar';
 

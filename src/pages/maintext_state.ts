@@ -5,7 +5,7 @@ import { ScreenState } from '../ui/screen_state';
 import { InterstitialAdController } from '../ads/interstitial_ad_controller_controller';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
-import { platform } from '../platform/index';
+import { platform } from '../platform/service_locator';
 import { shareSubject } from './home_state';
 
 const copiedMessage = 'محتویات کپی شد.';

@@ -5,7 +5,7 @@ import { _BannerAdWidgetState } from '../../src/ads/banner/banner_state';
 import { InterstitialAdController } from '../../src/ads/interstitial_ad_controller_controller';
 import { ConsentManager } from '../../src/consent_manager';
 import { _HomeState, shareSubject, storeWebLink } from '../../src/pages/home_state';
-import type { FormError } from '../../src/platform/mobile_ads/definitions';
+import type { FormError } from '../../src/ads_sdk/contract';
 import { useNodePlatform } from './support/node_platform';
 import { ScriptedAds, TestAdError, type TestInterstitialAd } from './support/scripted_ads';
 import { settle } from '../support/settle';
