@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Three projects: `unit` runs in Node; `browser` drives the production build
@@ -24,7 +25,8 @@ export default defineConfig({
           globalSetup: ['tests/browser/support/serve.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 4,
+          // One file per core: each waits mostly on its own browser, and the longest files set the wall time.
+          maxWorkers: availableParallelism(),
         },
       },
       {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAdRequest } from '../../src/platform/mobile_ads/definitions';
-import { settle, until } from '../support/settle';
+import { until } from '../support/settle';
 import { bannerMethods, setup, unit, size, bannerListener, startBanner, type FakeAdMob } from './support/admob_plugin';
 
 describe('anchored adaptive banner size, before the plugin reports it', () => {
@@ -239,7 +239,8 @@ describe('banner', () => {
       admob.bannerFailed();
       stack.show(entry);
       stack.show(home);
-      await settle(3);
+      // Banner steps run one after another: a banner never loaded, disposed, asks nothing of the plugin and is answered after both screens' steps.
+      await ads.disposeAd(ads.createBannerAd(unit, defaultAdRequest, size, bannerListener()));
       expect(bannerCalls(admob)).toEqual(['showBanner']);
     });
   });
