@@ -25,8 +25,10 @@ export default defineConfig({
           globalSetup: ['tests/browser/support/serve.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // One file per core: each waits mostly on its own browser, and the longest files set the wall time.
-          maxWorkers: availableParallelism(),
+          // Files run side by side, and the longest ones set the wall time. Each drives a browser of its
+          // own (page, browser and GPU processes), and some assert how long the page's tasks take: with a
+          // file on every core those tasks ran past their limits, with one for every two cores they did not.
+          maxWorkers: Math.max(4, Math.floor(availableParallelism() / 2)),
         },
       },
       {
