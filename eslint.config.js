@@ -8,13 +8,16 @@ import tseslint from 'typescript-eslint';
  * resolves every import exactly and fails on a loop between folders.
  */
 const mayUse = {
-  shell: ['ui', 'pages', 'ads', 'entity', 'database', 'dictionary_format', 'platform', 'config', 'consent_manager'],
-  pages: ['ui', 'ads', 'entity', 'database', 'dictionary_format', 'platform', 'config'],
-  ads: ['ui', 'platform', 'consent_manager', 'config'],
+  shell: ['ui', 'pages', 'ads', 'ads_sdk', 'definition_renderer', 'entity', 'database', 'dictionary_format', 'platform', 'config', 'consent_manager'],
+  pages: ['ui', 'ads', 'definition_renderer', 'entity', 'database', 'dictionary_format', 'platform', 'config'],
+  ads: ['ui', 'ads_sdk', 'platform', 'consent_manager', 'config'],
+  definition_renderer: ['platform'],
   ui: ['platform'],
   entity: ['database', 'dictionary_format', 'platform'],
   database: ['dictionary_format', 'platform', 'config'],
-  platform: ['dictionary_format', 'config'],
+  platform: ['ads_sdk', 'async', 'dictionary_format', 'config'],
+  ads_sdk: ['async'],
+  async: [],
   dictionary_format: [],
 };
 const srcModules = [...Object.keys(mayUse), 'main', 'config', 'consent_manager'];
@@ -49,7 +52,7 @@ export default tseslint.config(
           './tsconfig.json',
           './tsconfig.node.json',
           './src/platform/sqlite/worker/tsconfig.json',
-          './src/platform/html/worker/tsconfig.json',
+          './src/definition_renderer/worker/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },
@@ -102,7 +105,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: `^\\./(?!platform/)`, message: 'consent_manager may use only platform (imports point down).' }] },
+        {
+          patterns: [{ regex: `^\\./(?!platform/|ads_sdk/)`, message: 'consent_manager may use only platform and ads_sdk (imports point down).' }],
+        },
       ],
     },
   },

@@ -27,7 +27,7 @@ export default defineConfig({
     alias: [
       {
         find: /^source-map-js\/lib\/source-map-generator\.js$/,
-        replacement: fileURLToPath(new URL('./src/platform/html/no_source_map.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('./src/definition_renderer/no_source_map.ts', import.meta.url)),
       },
     ],
   },

@@ -40,9 +40,10 @@ for (const file of files(src)) {
 }
 
 const nodes = [...new Set([...edges.keys(), ...[...edges.values()].flatMap((s) => [...s])])].sort();
+const width = Math.max(...nodes.map((node) => node.length));
 for (const node of nodes) {
   const targets = [...(edges.get(node) ?? [])].sort();
-  console.log(`${node.padEnd(18)} -> ${targets.length > 0 ? targets.join(', ') : '(nothing)'}`);
+  console.log(`${node.padEnd(width)} -> ${targets.length > 0 ? targets.join(', ') : '(nothing)'}`);
 }
 
 // Depth-first search; a grey node met again closes a loop.

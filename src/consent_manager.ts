@@ -3,8 +3,8 @@
  * and tells whether ads may be requested. Holds nothing between calls.
  */
 
-import { platform } from './platform/index';
-import type { ConsentRequestParameters, FormError } from './platform/mobile_ads/definitions';
+import { platform } from './platform/service_locator';
+import type { ConsentRequestParameters, FormError } from './ads_sdk/contract';
 
 export type OnConsentGatheringComplete = (error?: FormError) => void;
 

@@ -1,7 +1,7 @@
 // Runs in the benchmark's page: sanitizes definitions as the app does and
 // times the whole and the part spent on their CSS.
-import { definitionStyleAttribute, definitionStyleSheet } from '../../src/platform/html/definition_css';
-import { sanitizeDefinition } from '../../src/platform/html/sanitize';
+import { definitionStyleAttribute, definitionStyleSheet } from '../../src/definition_renderer/definition_css';
+import { sanitizeDefinition } from '../../src/definition_renderer/sanitize';
 
 export interface Timing {
   /** The whole sanitizing of one definition, CSS included (ms, mean per definition). */

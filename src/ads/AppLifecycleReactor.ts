@@ -1,8 +1,8 @@
 /** Asks its manager for an app-open ad each time the app comes back. */
 
 import { debugLog } from '../platform/log';
-import { platform } from '../platform/index';
-import type { AppState } from '../platform/mobile_ads/definitions';
+import { platform } from '../platform/service_locator';
+import type { AppState } from '../ads_sdk/contract';
 import type { AppOpenAdManager } from './AppOpenAdManager';
 
 export class AppLifecycleReactor {

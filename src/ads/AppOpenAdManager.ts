@@ -2,8 +2,8 @@
 
 import { debugLog } from '../platform/log';
 import { appOpenAdUnitId } from '../config';
-import { platform } from '../platform/index';
-import { defaultAdRequest, type AppOpenAd } from '../platform/mobile_ads/definitions';
+import { platform } from '../platform/service_locator';
+import { defaultAdRequest, type AppOpenAd } from '../ads_sdk/contract';
 
 export class AppOpenAdManager {
   readonly adUnitId = appOpenAdUnitId;

@@ -7,8 +7,8 @@
 import type { Controller } from '../ui/controller_registry';
 import { debugLog } from '../platform/log';
 import { interstitialAdUnitId } from '../config';
-import { platform } from '../platform/index';
-import { defaultAdRequest, type InterstitialAd } from '../platform/mobile_ads/definitions';
+import { platform } from '../platform/service_locator';
+import { defaultAdRequest, type InterstitialAd } from '../ads_sdk/contract';
 
 export class InterstitialAdController implements Controller {
   /** Registry key: the type's name, spelled out so minifying cannot change it. */

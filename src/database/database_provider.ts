@@ -6,8 +6,8 @@
 
 import { debugLog } from '../platform/log';
 import { databaseFileName, schemaVersion } from '../config';
-import type { SqlDatabase } from '../platform/definitions';
-import { platform } from '../platform/index';
+import type { SqlDatabase } from '../platform/services';
+import { platform } from '../platform/service_locator';
 import { joinPath } from '../dictionary_format/path';
 
 class OneShot {

@@ -1,7 +1,7 @@
 /** The three queries through which the screens read entries. */
 
 import { DatabaseProvider } from '../database/database_provider';
-import type { SqlValue } from '../platform/definitions';
+import type { SqlValue } from '../platform/services';
 import { tableNames } from '../dictionary_format/tables';
 import { Tarvins } from './Tarvins';
 

@@ -1,6 +1,6 @@
 /** One dictionary entry as read from one table row. */
 
-import type { Row, SqlValue } from '../platform/definitions';
+import type { Row, SqlValue } from '../platform/services';
 
 function integer(row: Row, column: 'id' | 'fav'): bigint {
   const value: SqlValue | undefined = row[column];

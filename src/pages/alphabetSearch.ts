@@ -7,7 +7,7 @@ import { PageElement, ScreenElement } from '../ui/page';
 import { StateBinding } from '../ui/screen_state';
 import { letterListTitle } from '../ui/strings';
 import type { Tarvins } from '../entity/Tarvins';
-import type { StyleRule } from '../platform/html/style_rule';
+import type { StyleRule } from '../definition_renderer/style_rule';
 import { _alphasearchState } from './alphabetSearch_state';
 import { MainText } from './maintext';
 import { bannerSlot } from './widgets/banner_slot';

@@ -10,7 +10,7 @@ import { DatabaseProvider } from '../database/database_provider';
 import { joinPath } from '../dictionary_format/path';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
-import { platform } from '../platform/index';
+import { platform } from '../platform/service_locator';
 
 /** The store's page of the app, opened in the store's own application. */
 const supportLink = `market://details?id=${applicationId}`;

@@ -6,7 +6,7 @@ import { entryTexts, shareSubject } from '../ui/strings';
 import { InterstitialAdController } from '../ads/interstitial_ad_controller_controller';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
-import { platform } from '../platform/index';
+import { platform } from '../platform/service_locator';
 
 const copiedMessageMs = 4000;
 

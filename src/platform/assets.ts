@@ -1,6 +1,6 @@
 /** Loads bundled assets ("assets/…") from the app's own origin. */
 
-import type { AssetLoader } from './definitions';
+import type { AssetLoader } from './services';
 
 export class FetchAssetLoader implements AssetLoader {
   constructor(private readonly base: string = document.baseURI) {}

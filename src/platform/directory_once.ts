@@ -1,7 +1,7 @@
 /** Storage whose databases directory is asked of the platform once per run. */
 
-import type { DatabaseStorage } from './definitions';
-import { Once } from './once';
+import type { DatabaseStorage } from './services';
+import { Once } from '../async/once';
 
 /**
  * The databases directory a platform assigns does not change while the app

@@ -7,10 +7,10 @@
  */
 
 import { FetchAssetLoader } from './assets';
-import type { Platform } from './definitions';
+import type { Platform } from './services';
 import { WebDisplayData } from './display';
 import { DirectoryAskedOnce } from './directory_once';
-import { AdMobMobileAds } from './mobile_ads/admob';
+import { AdMobMobileAds } from '../ads_sdk/admob';
 import { createNativeServices } from './native_services';
 import { SqliteWorkerClient } from './sqlite/client';
 

@@ -15,9 +15,9 @@ import { Share } from '@capacitor/share';
 import type { SharePlugin } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
-import type { Clipboard, LinkOpener, Platform, ShareSheet, SystemChrome, SystemNavigation } from './definitions';
+import type { Clipboard, LinkOpener, Platform, ShareSheet, SystemChrome, SystemNavigation } from './services';
 import { debugLog, errorText } from './log';
-import { quietly } from './quietly';
+import { quietly } from '../async/quietly';
 
 export type ClipboardCalls = Pick<ClipboardPlugin, 'write'>;
 export type ShareCalls = Pick<SharePlugin, 'canShare' | 'share'>;

@@ -2,9 +2,9 @@
 
 import { FetchAssetLoader } from './assets';
 import { WebDisplayData } from './display';
-import type { Platform } from './definitions';
+import type { Platform } from './services';
 import { DirectoryAskedOnce } from './directory_once';
-import { createSimulatedMobileAds, type SimulatedMobileAds } from './mobile_ads/simulated';
+import { createSimulatedMobileAds, type SimulatedMobileAds } from '../ads_sdk/simulated';
 import type { SqliteWorkerClient } from './sqlite/client';
 import { startSqlite } from './sqlite/start';
 import { WebClipboard, WebLinkOpener, WebShareSheet, WebSystemChrome, WebSystemNavigation } from './web_services';

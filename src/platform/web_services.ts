@@ -1,6 +1,6 @@
 /** Links, share sheet and clipboard through the browser's own APIs. */
 
-import type { Clipboard, LinkOpener, ShareSheet, SystemChrome, SystemNavigation } from './definitions';
+import type { Clipboard, LinkOpener, ShareSheet, SystemChrome, SystemNavigation } from './services';
 
 export class WebLinkOpener implements LinkOpener {
   open(url: string): Promise<void> {

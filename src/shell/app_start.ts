@@ -7,7 +7,7 @@ import { statusBarStyle } from './theme_colours';
 import { setUpToolkit } from './toolkit';
 import { Tarvin } from '../entity/Tarvin';
 import type { SqliteWorkerClient } from '../platform/sqlite/client';
-import { debugLog, startPlatform, type StartedPlatform } from '../platform/start';
+import { debugLog, startPlatform, type StartedPlatform } from './platform_start';
 
 export async function main(sqlite: SqliteWorkerClient): Promise<void> {
   // 1. The toolkit and the platform services, before any screen exists.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
-import type { NativePlatformName } from '../../src/platform/mobile_ads/admob/app_state';
-import { defaultAdRequest, type AppState, type FormError } from '../../src/platform/mobile_ads/definitions';
+import { AdMobMobileAds } from '../../src/ads_sdk/admob';
+import type { NativePlatformName } from '../../src/ads_sdk/admob/app_state';
+import { defaultAdRequest, type AppState, type FormError } from '../../src/ads_sdk/contract';
 import { until } from '../support/settle';
 import { type FakeAdMob, loadCallback, loadedInterstitial, setup, showToPlugin, unit } from './support/admob_plugin';
 

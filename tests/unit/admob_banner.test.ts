@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultAdRequest } from '../../src/platform/mobile_ads/definitions';
+import { defaultAdRequest } from '../../src/ads_sdk/contract';
 import { until } from '../support/settle';
 import { bannerMethods, setup, unit, size, bannerListener, startBanner, type FakeAdMob } from './support/admob_plugin';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
-import { type FormError } from '../../src/platform/mobile_ads/definitions';
+import { AdMobMobileAds } from '../../src/ads_sdk/admob';
+import { type FormError } from '../../src/ads_sdk/contract';
 import { until } from '../support/settle';
 import { setup, type ConsentInfo, type FakeAdMob } from './support/admob_plugin';
 

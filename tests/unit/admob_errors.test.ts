@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAdRequest, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import { defaultAdRequest, type InterstitialAd } from '../../src/ads_sdk/contract';
 import { until } from '../support/settle';
 import { setup, unit, loadCallback } from './support/admob_plugin';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
-import { showAnswerWaitMs } from '../../src/platform/mobile_ads/admob/ads';
-import { defaultAdRequest, type AdError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import { AdMobMobileAds } from '../../src/ads_sdk/admob';
+import { showAnswerWaitMs } from '../../src/ads_sdk/admob/ads';
+import { defaultAdRequest, type AdError, type InterstitialAd } from '../../src/ads_sdk/contract';
 import { until } from '../support/settle';
 import {
   type FakeAdMob,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdMobMobileAds } from '../../src/platform/mobile_ads/admob';
-import { defaultAdRequest, type FormError, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
+import { AdMobMobileAds } from '../../src/ads_sdk/admob';
+import { defaultAdRequest, type FormError, type InterstitialAd } from '../../src/ads_sdk/contract';
 import { settle, until } from '../support/settle';
 import { setup, unit, size, bannerListener, loadCallback, loadReported, loadedInterstitial, type FakeAdMob } from './support/admob_plugin';
 

@@ -6,7 +6,7 @@ import { InterstitialAdController } from '../../src/ads/interstitial_ad_controll
 import { ConsentManager } from '../../src/consent_manager';
 import { _HomeState, storeWebLink } from '../../src/pages/home_state';
 import { shareSubject } from '../../src/ui/strings';
-import type { FormError } from '../../src/platform/mobile_ads/definitions';
+import type { FormError } from '../../src/ads_sdk/contract';
 import { useNodePlatform } from './support/node_platform';
 import { ScriptedAds, TestAdError, type TestInterstitialAd } from './support/scripted_ads';
 import { settle } from '../support/settle';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../../src/database/database_provider';
 import { Tarvin } from '../../src/entity/Tarvin';
 import { _HomeState } from '../../src/pages/home_state';
-import { setPlatform } from '../../src/platform/index';
+import { setPlatform } from '../../src/platform/service_locator';
 import { buildFixture, numberedRows } from '../support/fixtures';
 import { stateOf } from '../support/settle';
 import { MapAssets, useNodePlatform, type NodePlatform } from './support/node_platform';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { definitionStyleAttribute, definitionStyleSheet } from '../../src/platform/html/definition_css';
-import { parseDefinition } from '../../src/platform/html/parse_definition';
-import { attrOf } from '../../src/platform/html/parse_ops';
-import { cleanStepStyles } from '../../src/platform/html/step_styles';
+import { definitionStyleAttribute, definitionStyleSheet } from '../../src/definition_renderer/definition_css';
+import { parseDefinition } from '../../src/definition_renderer/parse_definition';
+import { attrOf } from '../../src/definition_renderer/parse_ops';
+import { cleanStepStyles } from '../../src/definition_renderer/step_styles';
 
 // [case, a definition's style element, what is left of it]
 const sheets: [string, string, string][] = [

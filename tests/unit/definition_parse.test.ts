@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseDefinition } from '../../src/platform/html/parse_definition';
-import { maxParserDepth, type ParseOp } from '../../src/platform/html/parse_ops';
+import { parseDefinition } from '../../src/definition_renderer/parse_definition';
+import { maxParserDepth, type ParseOp } from '../../src/definition_renderer/parse_ops';
 
 /** The steps written back as markup, every element closed. */
 function markup(ops: readonly ParseOp[]): string {

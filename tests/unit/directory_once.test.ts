@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DatabaseStorage } from '../../src/platform/definitions';
+import type { DatabaseStorage } from '../../src/platform/services';
 import { DirectoryAskedOnce } from '../../src/platform/directory_once';
 
 /** A storage that answers the directory with the next of `answers`, counting the asks. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charsPerFrame, elementsPerFrame, runEnds, type NodeSize } from '../../src/platform/html/mount_runs';
+import { charsPerFrame, elementsPerFrame, runEnds, type NodeSize } from '../../src/definition_renderer/mount_runs';
 
 /** Blocks holding text or elements, and inline content. */
 const text = (chars: number): NodeSize => ({ chars, elements: 1, block: true });

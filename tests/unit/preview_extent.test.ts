@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseDefinition } from '../../src/platform/html/parse_definition';
-import type { ParseOp } from '../../src/platform/html/parse_ops';
-import { previewGlyphs, trimOps, type PreviewBox } from '../../src/platform/html/preview_extent';
+import { parseDefinition } from '../../src/definition_renderer/parse_definition';
+import type { ParseOp } from '../../src/definition_renderer/parse_ops';
+import { previewGlyphs, trimOps, type PreviewBox } from '../../src/definition_renderer/preview_extent';
 
 const open: PreviewBox = { glyphs: previewGlyphs, blocksClamped: false };
 const clamped: PreviewBox = { glyphs: previewGlyphs, blocksClamped: true };

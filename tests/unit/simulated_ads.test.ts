@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../src/platform/mobile_ads/definitions';
-import { parseAdsScript, readAdsScript } from '../../src/platform/mobile_ads/simulated/script';
-import { SimulatedMobileAds, type ConsentAnswer, type SimulatedPage } from '../../src/platform/mobile_ads/simulated/sdk';
+import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../src/ads_sdk/contract';
+import { parseAdsScript, readAdsScript } from '../../src/ads_sdk/simulated/script';
+import { SimulatedMobileAds, type ConsentAnswer, type SimulatedPage } from '../../src/ads_sdk/simulated/sdk';
 
 /** A page that records what the SDK draws; the test answers forms and closes ads. */
 class FakePage implements SimulatedPage {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ControllerRegistry } from '../../src/ui/controller_registry';
 import { Navigator, type NavStage, type Routable } from '../../src/ui/navigator';
-import { TopScreenRecord } from '../../src/platform/top_screen';
+import { TopScreenRecord } from '../../src/ads_sdk/top_screen';
 
 /** A page as the record sees it: an element holding the nodes inside it. */
 class Page implements Routable {

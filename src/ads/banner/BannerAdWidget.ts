@@ -7,8 +7,8 @@ import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { onRemoval } from '../../ui/page';
 import { StateBinding } from '../../ui/screen_state';
-import { platform } from '../../platform/index';
-import type { BannerAd } from '../../platform/mobile_ads/definitions';
+import { platform } from '../../platform/service_locator';
+import type { BannerAd } from '../../ads_sdk/contract';
 import { _BannerAdWidgetState } from './banner_state';
 
 @customElement('sv-banner-ad')

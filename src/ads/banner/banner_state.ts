@@ -7,8 +7,8 @@
 import { throttledLog } from '../../ui/debug_log';
 import { ScreenState } from '../../ui/screen_state';
 import { ConsentManager } from '../../consent_manager';
-import { platform } from '../../platform/index';
-import { defaultAdRequest, type BannerAd } from '../../platform/mobile_ads/definitions';
+import { platform } from '../../platform/service_locator';
+import { defaultAdRequest, type BannerAd } from '../../ads_sdk/contract';
 
 export class _BannerAdWidgetState extends ScreenState {
   _banner: BannerAd | undefined;

@@ -1,6 +1,6 @@
 /** How a list of entry cards looks, and the card sizes the screens' style sheet sets. */
 
-import type { StyleRule } from '../../platform/html/style_rule';
+import type { StyleRule } from '../../definition_renderer/style_rule';
 
 /** How one list draws its cards. */
 export interface CardLook {

@@ -6,7 +6,7 @@
  */
 
 import type { Tarvins } from '../../entity/Tarvins';
-import '../../platform/html/html_view';
+import '../../definition_renderer/html_view';
 import { nextTask } from '../../platform/next_task';
 import type { CardLook } from './card_look';
 import { PreviewQueue } from './preview_queue';

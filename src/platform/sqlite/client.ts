@@ -4,7 +4,7 @@
  */
 
 import { debugLog } from '../log';
-import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../definitions';
+import type { DatabaseStorage, Row, SqlDatabase, SqliteOpener, SqlValue } from '../services';
 import type { Op, PausedMessage, PrefetchMessage, Requests, Response, VisibilityMessage, WorkerMessage, WorkerStats } from './worker_messages';
 import { WorkerBridge, type WorkerPort } from '../workers/bridge';
 import { ReadsAhead } from './reads_ahead';

@@ -1,9 +1,9 @@
 // The AdMob plugin, @capacitor/app and the screen stack as the AdMob adapter's tests drive them.
 import { vi } from 'vitest';
-import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../../src/platform/mobile_ads/admob';
-import type { NativePlatformName } from '../../../src/platform/mobile_ads/admob/app_state';
-import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../../src/platform/mobile_ads/definitions';
-import type { TopScreen } from '../../../src/platform/top_screen';
+import { AdMobMobileAds, type AdMobCalls, type AppCalls } from '../../../src/ads_sdk/admob';
+import type { NativePlatformName } from '../../../src/ads_sdk/admob/app_state';
+import { defaultAdRequest, type AdError, type BannerAd, type InterstitialAd } from '../../../src/ads_sdk/contract';
+import type { TopScreen } from '../../../src/ads_sdk/top_screen';
 import { until } from '../../support/settle';
 
 export type ConsentInfo = Awaited<ReturnType<AdMobCalls['requestConsentInfo']>>;

@@ -16,12 +16,12 @@ import type {
   SqlDatabase,
   SqliteOpener,
   SqlValue,
-} from '../../../src/platform/definitions';
+} from '../../../src/platform/services';
 import type { DisplayData, DisplayMetrics } from '../../../src/platform/display';
-import type { MobileAds } from '../../../src/platform/mobile_ads/definitions';
+import type { MobileAds } from '../../../src/ads_sdk/contract';
 import { ScriptedAds } from './scripted_ads';
 import { DatabaseProvider } from '../../../src/database/database_provider';
-import { setPlatform } from '../../../src/platform/index';
+import { setPlatform } from '../../../src/platform/service_locator';
 import { setLogSink } from '../../../src/platform/log';
 import { runVersionStep } from '../../../src/dictionary_format/version_step';
 

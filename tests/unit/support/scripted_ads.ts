@@ -18,7 +18,7 @@ import type {
   InterstitialAd,
   MobileAds,
   ResponseInfo,
-} from '../../../src/platform/mobile_ads/definitions';
+} from '../../../src/ads_sdk/contract';
 
 export class TestAdError implements AdError {
   constructor(

@@ -26,7 +26,7 @@ import type {
   InterstitialAd,
   MobileAds,
   ResponseInfo,
-} from '../definitions';
+} from '../contract';
 import { NamedAd } from '../named_ad';
 import type { AdsScript } from './script';
 

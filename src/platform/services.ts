@@ -1,16 +1,18 @@
 /**
  * Contracts of the platform services, the parts that differ between the
  * browser and the phone. Code above `src/platform/` reaches them through
- * `platform()` (`index.ts`) and never learns which implementation it got;
- * beside them it uses a few of the platform's shared parts directly (the
- * log, the HTML view, the ads' contract, the top screen, nextTask).
- * Start-up (`src/main.ts`, through `start.ts`) picks the browser's or the
- * phone's implementation and installs it with `setPlatform`; tests install
- * doubles the same way.
+ * `platform()` (`service_locator.ts`) and never learns which implementation
+ * it got; beside them it uses a few of the platform's shared parts directly
+ * (the log, nextTask), the definition renderer's `sv-html-view`
+ * (`src/definition_renderer/`) and the ads SDK's contract and top screen
+ * (`src/ads_sdk/`). Start-up (`src/main.ts`, through
+ * `src/shell/platform_start.ts`) picks the browser's or the phone's
+ * implementation and installs it with `setPlatform`; tests install doubles
+ * the same way.
  */
 
 import type { DisplayData } from './display';
-import type { MobileAds } from './mobile_ads/definitions';
+import type { MobileAds } from '../ads_sdk/contract';
 
 import type { Row, SqlValue } from '../dictionary_format/types';
 

@@ -3,7 +3,7 @@
  * above this folder asks `platform()` and never learns which one it got.
  */
 
-import type { Platform } from './definitions';
+import type { Platform } from './services';
 
 let current: Platform | undefined;
 

@@ -29,7 +29,7 @@ import generate from 'css-tree/generator';
 import parse from 'css-tree/parser';
 import { ident } from 'css-tree/utils';
 import walk from 'css-tree/walker';
-import { debugLog, errorText } from '../log';
+import { debugLog, errorText } from '../platform/log';
 
 /** At-rules whose blocks hold ordinary rules and declarations. */
 const keptAtRules = new Set(['media', 'supports', 'layer', 'container']);

@@ -13,7 +13,7 @@
 
 import { AdmobConsentDebugGeography, AdmobConsentStatus } from '@capacitor-community/admob';
 import type { AdMobPlugin, AdmobConsentInfo, AdmobConsentRequestOptions } from '@capacitor-community/admob';
-import type { ConsentForm, ConsentInformation, ConsentRequestParameters, FormError } from '../definitions';
+import type { ConsentForm, ConsentInformation, ConsentRequestParameters, FormError } from '../contract';
 import { toFormError } from './errors';
 import { later } from './later';
 import type { Presentations, SdkStart } from './sdk_start';

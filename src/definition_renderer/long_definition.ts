@@ -8,9 +8,9 @@
  * the page's own parser reads them here, in slices too.
  */
 
-import { debugLog, errorText } from '../log';
-import { nextTask } from '../next_task';
-import { WorkerBridge } from '../workers/bridge';
+import { debugLog, errorText } from '../platform/log';
+import { nextTask } from '../platform/next_task';
+import { WorkerBridge } from '../platform/workers/bridge';
 import type { DefinitionRequests, PreparedSteps } from './definition_messages';
 import { bodyOpener, type ParseAttr, type ParseOp } from './parse_ops';
 import type { PreviewBox } from './preview_extent';

@@ -6,16 +6,16 @@
  */
 
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './definitions';
-import { parseStats } from './html/long_definition';
-import { sanitizeStats } from './html/sanitize';
-import { setPlatform } from './index';
-import { SimulatedMobileAds } from './mobile_ads/simulated';
-import type { SqliteWorkerClient } from './sqlite/client';
-import { startSqlite } from './sqlite/start';
-import { createWebPlatform } from './web';
+import type { Platform } from '../platform/services';
+import { parseStats } from '../definition_renderer/long_definition';
+import { sanitizeStats } from '../definition_renderer/sanitize';
+import { setPlatform } from '../platform/service_locator';
+import { SimulatedMobileAds } from '../ads_sdk/simulated';
+import type { SqliteWorkerClient } from '../platform/sqlite/client';
+import { startSqlite } from '../platform/sqlite/start';
+import { createWebPlatform } from '../platform/web';
 
-export { debugLog } from './log';
+export { debugLog } from '../platform/log';
 
 /** What the console (and tests) can read of the platform. */
 function platformDiagnostics(worker: SqliteWorkerClient, { ads }: Platform) {
@@ -38,7 +38,7 @@ export interface StartedPlatform {
 /** The platform services of this run, chosen once. */
 async function choosePlatform(sqlite: SqliteWorkerClient): Promise<Platform> {
   if (!Capacitor.isNativePlatform()) return createWebPlatform(sqlite);
-  const { createNativePlatform } = await import('./native');
+  const { createNativePlatform } = await import('../platform/native');
   return createNativePlatform(sqlite);
 }
 

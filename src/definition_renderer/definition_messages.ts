@@ -1,6 +1,6 @@
 /** Messages between the UI thread and the definition worker, tagged by `type` as the SQLite worker's are. */
 
-import type { RequestMessage, ResponseMessage } from '../workers/bridge';
+import type { RequestMessage, ResponseMessage } from '../platform/workers/bridge';
 import type { ParseOp } from './parse_ops';
 import type { PreviewBox } from './preview_extent';
 

@@ -38,11 +38,11 @@
 
 import { BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import type { AdMobPlugin, AdMobError } from '@capacitor-community/admob';
-import type { TopScreen } from '../../top_screen';
-import type { AdError, AdSize, BannerAd, BannerAdListener, ResponseInfo } from '../definitions';
+import type { TopScreen } from '../top_screen';
+import type { AdError, AdSize, BannerAd, BannerAdListener, ResponseInfo } from '../contract';
 import { NamedAd } from '../named_ad';
-import { Once } from '../../once';
-import { quietly } from '../../quietly';
+import { Once } from '../../async/once';
+import { quietly } from '../../async/quietly';
 import { AdMobAdError, toAdError } from './errors';
 import { within, type SdkStart } from './sdk_start';
 

@@ -4,8 +4,8 @@
 import type { ParseRequest, ParseResponse } from '../definition_messages';
 import { parseDefinition } from '../parse_definition';
 import { prepareSteps } from '../prepare_steps';
-import { Lifeline } from '../../workers/lifeline';
-import { toWorkerError } from '../../workers/worker_error';
+import { Lifeline } from '../../platform/workers/lifeline';
+import { toWorkerError } from '../../platform/workers/worker_error';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -14,7 +14,7 @@ import { AdMob } from '@capacitor-community/admob';
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { topScreen, type TopScreen } from '../../top_screen';
+import { topScreen, type TopScreen } from '../top_screen';
 import { anchoredAdaptiveHeight } from '../adaptive_size';
 import type {
   Ad,
@@ -29,7 +29,7 @@ import type {
   InitializationStatus,
   InterstitialAd,
   MobileAds,
-} from '../definitions';
+} from '../contract';
 import { AdMobAppOpenAd, AdMobFullScreenAds, AdMobInterstitialAd } from './ads';
 import { ProcessAppStateNotifier, type AppStateCalls, type NativePlatformName } from './app_state';
 import { AdMobBannerAd, AdMobBanners } from './banner';

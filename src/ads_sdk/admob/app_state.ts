@@ -21,8 +21,8 @@
  */
 
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AppState, AppStateEventNotifier } from '../definitions';
-import { Once } from '../../once';
+import type { AppState, AppStateEventNotifier } from '../contract';
+import { Once } from '../../async/once';
 
 /** The `@capacitor/app` events read here. */
 export interface AppStateCalls {

@@ -9,7 +9,7 @@
  * message as the code and a fixed sentence as the message.
  */
 
-import type { AdError, FormError } from '../definitions';
+import type { AdError, FormError } from '../contract';
 
 export class AdMobAdError implements AdError {
   constructor(

@@ -4,8 +4,9 @@
  * app's foreground and background, and the stored consent answer.
  */
 
-import type { AppState, AppStateEventNotifier, BannerAd } from '../definitions';
+import type { AppState, AppStateEventNotifier, BannerAd } from '../contract';
 import type { ConsentAnswer, SimulatedPage } from './sdk';
+import './dom.css';
 
 const consentKey = 'sv-consent';
 

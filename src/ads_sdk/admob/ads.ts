@@ -15,9 +15,9 @@
 
 import { AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { AdMobError, AdMobPlugin } from '@capacitor-community/admob';
-import type { Ad, AdLoadCallback, AppOpenAd, FullScreenContentCallback, InterstitialAd } from '../definitions';
+import type { Ad, AdLoadCallback, AppOpenAd, FullScreenContentCallback, InterstitialAd } from '../contract';
 import { NamedAd } from '../named_ad';
-import { Once } from '../../once';
+import { Once } from '../../async/once';
 import { AdMobAdError, FailureEvents, toAdError } from './errors';
 import { later } from './later';
 import { within, type Presentations, type SdkStart } from './sdk_start';
