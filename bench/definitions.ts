@@ -3,7 +3,9 @@
  * definition shows: for each, the longest main-thread task from the step
  * that shows it (typing its headword, tapping its card, scrolling the entry
  * screen to its end, going back, tapping its letter) to two frames after it
- * is in the page, and the time until it is there (never: not within 30 s).
+ * is in the page, and the time until it is there (never: not within the
+ * wait, 30 s, and for a definition of megabytes 30 s a megabyte, times the
+ * slowdown).
  * Each definition runs in a fresh browser profile, in each build in turn.
  * Prints a table.
  *
@@ -22,8 +24,8 @@ const bytes = largeDictionary();
 /** A view that shows one of `parts` of its definition (no progress indicator); with no view, a screen gone; or nothing to wait for. */
 type Ready = { view: string; parts: string } | { gone: string } | { frames: true };
 
-/** Resolves once `ready` holds in the page, checked at every frame. */
-async function until(page: Page, ready: Ready): Promise<boolean> {
+/** Resolves once `ready` holds in the page, checked at every frame, or gives up after `ms`. */
+async function until(page: Page, ready: Ready, ms: number): Promise<boolean> {
   return page
     .waitForFunction(
       (ready) => {
@@ -33,7 +35,7 @@ async function until(page: Page, ready: Ready): Promise<boolean> {
         return !!root && !root.querySelector('ion-spinner') && !!root.querySelector(ready.parts);
       },
       ready,
-      { polling: 'raf', timeout: 30_000 },
+      { polling: 'raf', timeout: ms },
     )
     .then(
       () => true,
@@ -48,11 +50,11 @@ interface Figure {
   ms: number;
 }
 
-async function step(page: Page, action: () => Promise<void>, ready: Ready): Promise<Figure> {
+async function step(page: Page, action: () => Promise<void>, ready: Ready, waitMs: number): Promise<Figure> {
   await page.evaluate('window.takeLongTasks(); window.stepStart = performance.now();');
   await action();
-  // Not shown within 30 s counts as never.
-  const ms = (await until(page, ready)) ? await page.evaluate<number>('performance.now() - window.stepStart') : Number.NaN;
+  // Not shown within the wait counts as never.
+  const ms = (await until(page, ready, waitMs)) ? await page.evaluate<number>('performance.now() - window.stepStart') : Number.NaN;
   await within('two frames after the step', page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))'));
   const tasks = await page.evaluate<number[]>('window.takeLongTasks()');
   return { longest: Math.max(0, ...tasks), ms };
@@ -70,7 +72,8 @@ const record = (name: string, place: string, figure: Figure) => {
 
 const only = process.env.BENCH_ONLY;
 
-for (const { name, word, table } of largeDefinitions.filter((d) => only === undefined || d.name.includes(only))) {
+for (const { name, word, table, detail } of largeDefinitions.filter((d) => only === undefined || d.name.includes(only))) {
+  const waitMs = 30_000 * Math.max(1, detail.length / 1_000_000) * Math.max(1, slowdown);
   for (const root of builds) {
     const { url, context, close } = await startBrowser(bytes, { root });
     try {
@@ -85,11 +88,11 @@ for (const { name, word, table } of largeDefinitions.filter((d) => only === unde
       await page.goto(`${url}?ads=off`);
       await copied;
       if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      record(name, 'home card', await step(page, () => page.fill('.sv-search-input', word), showing('sv-home .sv-card-preview', '.top')));
+      record(name, 'home card', await step(page, () => page.fill('.sv-search-input', word), showing('sv-home .sv-card-preview', '.top'), waitMs));
       record(
         name,
         'entry screen',
-        await step(page, () => page.locator('sv-home .sv-result-card').first().click(), showing('sv-maintext sv-html-view', '.end')),
+        await step(page, () => page.locator('sv-home .sv-result-card').first().click(), showing('sv-maintext sv-html-view', '.end'), waitMs),
       );
       record(
         name,
@@ -104,6 +107,7 @@ for (const { name, word, table } of largeDefinitions.filter((d) => only === unde
             }
           },
           { frames: true },
+          waitMs,
         ),
       );
       record(
@@ -115,13 +119,19 @@ for (const { name, word, table } of largeDefinitions.filter((d) => only === unde
             await page.goBack();
           },
           { gone: 'sv-maintext' },
+          waitMs,
         ),
       );
       await page.fill('.sv-search-input', '');
       record(
         name,
         'letter-list card',
-        await step(page, () => page.locator(`.sv-letter[data-table="${table}"]`).click(), showing('sv-alphasearch .sv-letter-preview', '.top')),
+        await step(
+          page,
+          () => page.locator(`.sv-letter[data-table="${table}"]`).click(),
+          showing('sv-alphasearch .sv-letter-preview', '.top'),
+          waitMs,
+        ),
       );
     } finally {
       await close();

@@ -24,16 +24,13 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { searchStatement } from '../src/entity/Tarvin';
-import type {} from './in_page/first_start';
-import { foundLine } from './in_page/app';
+import { bareFetchFrom, startUntil } from './starts';
 import {
-  consoleLine,
-  copiedLine,
   dictionaryFile,
-  inPageScript,
   percentile,
+  choosePrefixes,
+  type Prefix,
   startBrowser,
-  waitLimitMs,
   within,
   type BenchBrowser,
   type Diagnostics,
@@ -45,29 +42,9 @@ const root = process.env.BENCH_DIST ?? 'dist';
 const served = process.env.BENCH_ASSET === 'plain' ? 'plain' : 'indexed';
 const runs = Number(process.env.BENCH_RUNS ?? 100);
 const warmup = 10;
-/** Notes on the page's clock when a first start is done (bundled once). */
-const firstStartScript = inPageScript('bench/in_page/first_start.ts');
-
-interface Prefix {
-  label: string;
-  text: string;
-}
 
 const ms = (value: number) => value.toFixed(2);
 const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 1e6).toFixed(0)} MB`);
-
-function choosePrefixes(path: string): Prefix[] {
-  const db = new Database(path, { readonly: true });
-  const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 6 ORDER BY id LIMIT 1').get() as { word: string }).word;
-  db.close();
-  return [
-    { label: '1 char', text: word.slice(0, 1) },
-    { label: '2 chars', text: word.slice(0, 2) },
-    { label: '3 chars', text: word.slice(0, 3) },
-    { label: '5 chars', text: word.slice(0, 5) },
-    { label: 'no match', text: 'ژژژژژ' },
-  ];
-}
 
 /** The native references' times for one prefix (ms). */
 interface Timing {
@@ -153,41 +130,8 @@ async function sampleHeap(cdp: CDPSession): Promise<() => Promise<number>> {
   };
 }
 
-/**
- * A bare fetch of the dictionary from the same server, in a new browser as a
- * first start is: a page of the site that fetches the file from its first
- * script on. From navigation to the last byte, on the page's clock.
- */
-async function bareFetch(asset: string): Promise<number> {
-  const browser = await startBrowser(asset, { root });
-  try {
-    await browser.context.addInitScript({ content: await firstStartScript });
-    const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(`${browser.url}manifest.webmanifest`);
-    const done = await within(
-      'the last byte of the bare fetch',
-      page.waitForFunction(() => window.firstStart.fetched ?? window.firstStart.fetchError, undefined, { timeout: waitLimitMs }),
-    );
-    const outcome = await done.jsonValue();
-    if (typeof outcome !== 'object') throw new Error(`the bare fetch failed: ${outcome ?? 'no answer'}`);
-    return outcome.ms;
-  } finally {
-    await browser.close();
-  }
-}
-
-/** A start: navigation to the line the start ends with, on the page's clock. */
-async function startUntil(browser: BenchBrowser, end: 'copied' | 'found'): Promise<{ page: Page; ms: number }> {
-  await browser.context.addInitScript({ content: await firstStartScript });
-  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  const logged = consoleLine(page, end === 'copied' ? copiedLine : foundLine);
-  await page.goto(`${browser.url}?ads=off`);
-  await logged;
-  const ms = await page.evaluate((end) => (end === 'copied' ? window.firstStart.copiedMs : window.firstStart.foundMs), end);
-  if (ms === undefined)
-    throw new Error(`the "${end === 'copied' ? 'copied' : 'already exist'}" line was logged, but not through console.log in the page`);
-  return { page, ms };
-}
+/** A bare fetch of the dictionary, in a new browser, on this build's server. */
+const bareFetch = (asset: string) => bareFetchFrom(asset, root);
 
 /** A first start: navigation to the "copied" line, on the page's clock. */
 const install = (browser: BenchBrowser) => startUntil(browser, 'copied');

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const bench = await startBrowser('public/assets/database/sorvel.db', { root });
   try {
     const rows: string[] = [];
-    for (const query of ['ads=', 'ads=off']) {
+    for (const query of ['ads=on', 'ads=off']) {
       const starts: Start[] = [];
       for (let run = -1; run < runs; run++) {
         const page = await bench.context.newPage();

@@ -1,5 +1,6 @@
 /** What the benchmarks share: generated dictionaries, a static server for a build, and a browser. */
 
+import Database from 'better-sqlite3';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,26 @@ export function dictionaryFile(entries: number, { index = true } = {}): string {
     buildDatabase(generateEntries(entries, 1), path, { index });
   }
   return path;
+}
+
+/** A search prefix of a benchmark, with its label. */
+export interface Prefix {
+  label: string;
+  text: string;
+}
+
+/** The prefixes searched: 1, 2, 3 and 5 letters of one headword of the file at `path`, and one that matches nothing. */
+export function choosePrefixes(path: string): Prefix[] {
+  const db = new Database(path, { readonly: true });
+  const word = (db.prepare('SELECT word FROM t03 WHERE length(word) >= 6 ORDER BY id LIMIT 1').get() as { word: string }).word;
+  db.close();
+  return [
+    { label: '1 char', text: word.slice(0, 1) },
+    { label: '2 chars', text: word.slice(0, 2) },
+    { label: '3 chars', text: word.slice(0, 3) },
+    { label: '5 chars', text: word.slice(0, 5) },
+    { label: 'no match', text: 'ژژژژژ' },
+  ];
 }
 
 /** The generated 43,000-entry dictionary, indexed as the app ships it. */

@@ -9,17 +9,10 @@ import { customElement, property } from 'lit/decorators.js';
 import { wrapListItems } from './list_lines';
 import { runEnds, sizeOf } from './mount_runs';
 import { longDefinition, prepareLongDefinition } from './long_definition';
-import { previewGlyphs, type PreviewBox } from './preview_extent';
+import { holdsRules, previewGlyphs, styledTags, type PreviewBox } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
 import { trimFragment } from './trim_fragment';
-
-/**
- * Sanitized fragments by how they are shown (whole, or as far as a preview
- * box shows) and source text; a redraw clones instead of parsing again.
- */
-const cache = new Map<string, DocumentFragment>();
-const cacheLimit = 200;
 
 /** What a view shows of its definition (all of it, or what a preview box can show), and whether its blocks stop after a few lines. */
 interface Extent {
@@ -27,13 +20,56 @@ interface Extent {
   readonly clamped: boolean;
 }
 
-const cacheKey = (html: string, { box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}\n${html}`;
+const extentName = ({ box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}`;
 const sameExtent = (a: Extent, b: Extent) => a.clamped === b.clamped && (a.box === undefined) === (b.box === undefined);
 
-function remember(key: string, fragment: DocumentFragment): void {
-  cache.set(key, fragment);
-  if (cache.size > cacheLimit) cache.delete(cache.keys().next().value!);
+/**
+ * Values by how a definition is shown, then by its source text. The text
+ * itself is the key, never a longer string made from it: a string keeps
+ * its hash once it has been hashed, so a definition of megabytes is hashed
+ * once, where a new key made for every look-up would be copied and hashed
+ * each time.
+ */
+class ByExtent<T> {
+  private readonly maps = new Map<string, Map<string, T>>();
+
+  constructor(private readonly limit = Infinity) {}
+
+  private map(extent: Extent): Map<string, T> {
+    const name = extentName(extent);
+    let map = this.maps.get(name);
+    if (map === undefined) this.maps.set(name, (map = new Map<string, T>()));
+    return map;
+  }
+
+  /** The value for `html` shown so, made the last to be let go. */
+  get(html: string, extent: Extent): T | undefined {
+    const map = this.map(extent);
+    const value = map.get(html);
+    if (value !== undefined) {
+      map.delete(html);
+      map.set(html, value);
+    }
+    return value;
+  }
+
+  set(html: string, extent: Extent, value: T): void {
+    const map = this.map(extent);
+    map.delete(html);
+    map.set(html, value);
+    if (map.size > this.limit) map.delete(map.keys().next().value!);
+  }
+
+  delete(html: string, extent: Extent): void {
+    this.map(extent).delete(html);
+  }
 }
+
+/**
+ * Sanitized fragments by how they are shown (whole, or as far as a preview
+ * box shows) and source text; a redraw clones instead of parsing again.
+ */
+const cache = new ByExtent<DocumentFragment>(200);
 
 /** A sanitized definition cut to what a preview box shows, its list items' lines boxed where its blocks are clamped. */
 function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
@@ -43,27 +79,21 @@ function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
 
 /** A fresh copy of the definition's nodes, if they are at hand now. */
 function preparedNow(html: string, extent: Extent): DocumentFragment | undefined {
-  const key = cacheKey(html, extent);
-  let fragment = cache.get(key);
-  if (fragment !== undefined) {
-    // Used again: the last to be let go.
-    cache.delete(key);
-    cache.set(key, fragment);
-  } else {
+  let fragment = cache.get(html, extent);
+  if (fragment === undefined) {
     if (html.length > longDefinition) return undefined;
     fragment = sanitizeDefinition(html);
     shape(fragment, extent);
-    remember(key, fragment);
+    cache.set(html, extent, fragment);
   }
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
 /** Long definitions being prepared; two views of one wait for the same work. */
-const preparing = new Map<string, Promise<DocumentFragment>>();
+const preparing = new ByExtent<Promise<DocumentFragment>>();
 
 async function preparedLater(html: string, extent: Extent): Promise<DocumentFragment> {
-  const key = cacheKey(html, extent);
-  let work = preparing.get(key);
+  let work = preparing.get(html, extent);
   if (work === undefined) {
     work = prepareLongDefinition(html, extent.box)
       .then((fragment) => {
@@ -71,11 +101,11 @@ async function preparedLater(html: string, extent: Extent): Promise<DocumentFrag
         if (extent.clamped) wrapListItems(fragment);
         return fragment;
       })
-      .finally(() => preparing.delete(key));
-    preparing.set(key, work);
+      .finally(() => preparing.delete(html, extent));
+    preparing.set(html, extent, work);
   }
   const fragment = await work;
-  remember(key, fragment);
+  cache.set(html, extent, fragment);
   return fragment.cloneNode(true) as DocumentFragment;
 }
 
@@ -244,18 +274,41 @@ export class HtmlView extends LitElement {
     this.rootEl = root;
     const nodes = content instanceof DocumentFragment ? [...content.childNodes] : [content];
     const ends = runEnds(nodes.map(sizeOf));
-    body.append(...nodes.slice(0, ends[0]));
+    const boxed = ends.length > 1 && this.runsBoxable(content);
+    const runInto = (): ParentNode => {
+      if (!boxed) return body;
+      const box = document.createElement('div');
+      body.append(box);
+      return box;
+    };
+    runInto().append(...nodes.slice(0, ends[0]));
     this.shadowRoot!.append(root);
-    if (ends.length > 1) void this.mountRest(mount, body, nodes, ends).then(mounted);
+    if (ends.length > 1) void this.mountRest(mount, runInto, nodes, ends).then(mounted);
     else mounted?.();
   }
 
+  /**
+   * Whether each run may go on screen in a box of its own. The browser lays
+   * out a block's children again, every one, whenever one is added, so runs
+   * added to one block cost more and more; a run in a box of its own is laid
+   * out once, and a new box costs its own content and one more sibling. The
+   * boxes are plain blocks, with nothing of their own (no margin, padding or
+   * border; margins meet across them), so they change nothing drawn while
+   * nothing selects elements by their place: the definition has no style
+   * sheet, and its blocks are not clamped (a clamped box counts its lines
+   * through its descendants).
+   */
+  private runsBoxable(content: Node): boolean {
+    if (this.styleRule?.maxLines !== undefined || !(content instanceof DocumentFragment)) return false;
+    return ![...content.querySelectorAll(styledTags)].some((sheet) => holdsRules(sheet.textContent ?? ''));
+  }
+
   /** Puts the runs after the first on screen, one a frame, each once the frame before has been drawn. */
-  private async mountRest(mount: number, body: HTMLElement, nodes: readonly Node[], ends: readonly number[]): Promise<void> {
+  private async mountRest(mount: number, runInto: () => ParentNode, nodes: readonly Node[], ends: readonly number[]): Promise<void> {
     for (let run = 1; run < ends.length; run++) {
       await new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
       if (mount !== this.mounts) return;
-      body.append(...nodes.slice(ends[run - 1], ends[run]));
+      runInto().append(...nodes.slice(ends[run - 1], ends[run]));
     }
   }
 

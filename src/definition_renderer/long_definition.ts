@@ -29,6 +29,13 @@ const sliceMs = 8;
 /** Elements with more parse steps inside than this are sanitized apart from their content. */
 const chunkSteps = 2048;
 
+/**
+ * Steps sanitized in one piece, at most: the sanitizer's time goes by the
+ * nodes it visits, about 40 µs each on a loaded desktop, so a piece of this
+ * many steps (up to a node each) stays within a slice on a slow phone.
+ */
+const pieceSteps = 512;
+
 /** How many definitions went through the worker, and how many were parsed here instead (diagnostics). */
 export const parseStats = { offThread: 0, onThread: 0 };
 
@@ -122,6 +129,9 @@ async function parse(html: string, preview: PreviewBox | undefined): Promise<Pre
   const worker = parserBridge();
   if (worker === undefined) return parseOnThread(html, preview);
   try {
+    // Copying a definition of megabytes to the worker takes time of its own:
+    // not in the task that received it (from the database, itself a copy).
+    await nextTask();
     const prepared = await worker.call('parse', preview === undefined ? { html } : { html, preview });
     parseStats.offThread++;
     return prepared;
@@ -210,34 +220,40 @@ async function build(ops: readonly ParseOp[], slices: Slices): Promise<Built> {
 
 /**
  * Sanitizes `nodes`, siblings under `parent` ending before `next`, as one
- * piece: moved into a holder of their own, sanitized there, moved back.
+ * piece: moved into a holder of their own, sanitized there, moved back. The
+ * holder is in an inert document of its own, for the node iterator the
+ * sanitizer leaves behind (see inertDocument): left on the definition's
+ * document, each piece's would make every later move there slower.
  */
 function sanitizePiece(parent: Node, nodes: readonly Node[], next: Node | null): void {
-  const holder = parent.ownerDocument!.createElement('div');
+  const holder = inertDocument().createElement('div');
   holder.append(...nodes);
   // Its CSS was cleaned where it was parsed.
   sanitizeInPlace(holder, { piece: true, stylesCleaned: true });
-  while (holder.firstChild !== null) parent.insertBefore(holder.firstChild, next);
+  const back = parent.ownerDocument!.createDocumentFragment();
+  back.append(...holder.childNodes);
+  parent.insertBefore(back, next);
 }
 
 /**
- * Sanitizes a built definition in slices. Pieces of up to `chunkSteps`
+ * Sanitizes a built definition in slices. Pieces of up to `pieceSteps`
  * steps are sanitized whole; an element with more inside is sanitized
  * without its content (a forbidden one is dropped with it), and then its
  * content piece by piece.
  */
 async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): Promise<void> {
   sanitizeStats.definitions++;
-  const size = (node: Node) => (node instanceof Element ? (steps.get(node) ?? fewSteps) + 1 : 1);
+  // An element with no note has at most a few steps inside; an empty one has its own two.
+  const size = (node: Node) => (node instanceof Element ? (node.firstChild === null ? 2 : (steps.get(node) ?? fewSteps) + 1) : 1);
   const parents: Node[] = [root];
   while (parents.length > 0) {
     const parent = parents.pop()!;
     let piece: Node[] = [];
-    let pieceSteps = 0;
+    let stepsInPiece = 0;
     const flush = (next: Node | null) => {
       if (piece.length > 0) sanitizePiece(parent, piece, next);
       piece = [];
-      pieceSteps = 0;
+      stepsInPiece = 0;
     };
     for (let child: Node | null = parent.firstChild; child !== null;) {
       const next: Node | null = child.nextSibling;
@@ -256,8 +272,8 @@ async function sanitizeInSlices({ root, large, steps }: Built, slices: Slices): 
         }
       } else {
         piece.push(child);
-        pieceSteps += size(child);
-        if (pieceSteps >= chunkSteps) flush(next);
+        stepsInPiece += size(child);
+        if (stepsInPiece >= pieceSteps) flush(next);
       }
       child = next;
     }

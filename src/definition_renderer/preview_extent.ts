@@ -246,36 +246,82 @@ function fontShrinks(size: string | null): boolean {
   return value.startsWith('-') || value === '1' || value === '2';
 }
 
-/** A definition's own style sheet or a style attribute can move or shrink any part of it: such a definition is kept whole. */
+/**
+ * A definition's own style sheet or a style attribute can move or shrink any
+ * part of it: such a definition is kept whole. A style element left with no
+ * rules once its CSS is cleaned styles nothing.
+ */
 export const styledTags = 'style';
 export const styledAttribute = 'style';
 
+/** Whether a style element's text holds anything a browser could read as a rule. */
+export const holdsRules = (sheet: string) => /\S/.test(sheet);
+
+/**
+ * An empty block that draws nothing: an HTML div with no attributes and no
+ * content, in a definition with no style of its own. All such divs look
+ * alike (nothing can tell them apart), each is a line break of no height,
+ * so several in a row, between two blocks of a block's content, lay out and
+ * draw exactly as one: margins meet across them as across one, a clamped
+ * box counts no line in any, and text beside them breaks as around one.
+ * A preview keeps the first of such a row and drops the rest, which the
+ * glyphs they lack would never bound.
+ */
+export const emptyBlockTag = 'div';
+
+/** Whether content in an element `parent` (the top level: undefined) is laid out in blocks, where a row of empty blocks is one. */
+export const rowParent = (parent: string | undefined) => parent === undefined || blockTags.has(parent);
+
 /** The steps of a definition as far as a preview's box can show it (the steps themselves where it is kept whole). */
 export function trimOps(ops: readonly ParseOp[], box: PreviewBox): readonly ParseOp[] {
-  if (ops.some((step) => step.op === 'open' && (step.tag === styledTags || attrOf(step, styledAttribute) !== null))) return ops;
+  const styled = ops.some((step, i) => {
+    if (step.op !== 'open') return false;
+    if (attrOf(step, styledAttribute) !== null) return true;
+    const sheet = ops[i + 1];
+    return step.tag === styledTags && sheet?.op === 'text' && holdsRules(sheet.text);
+  });
+  if (styled) return ops;
   const extent = new PreviewExtent(box);
   const kept: ParseOp[] = [];
-  let depth = 0;
+  /** The kept elements open at the current place. */
+  const open: string[] = [];
   /** How deep inside a dropped element the walk is. */
   let dropping = 0;
-  for (const step of ops) {
+  const emptyBlock = (i: number) => {
+    const step = ops[i];
+    return step?.op === 'open' && step.tag === emptyBlockTag && step.ns === undefined && step.attrs.length === 0 && ops[i + 1]?.op === 'close';
+  };
+  for (let i = 0; i < ops.length; i++) {
+    const step = ops[i]!;
     if (dropping > 0) {
       if (step.op === 'open') dropping++;
       else if (step.op === 'close') dropping--;
       continue;
     }
     if (step.op === 'open') {
+      // The one before it, kept, is an empty block too: this one adds nothing.
+      const previous = kept[kept.length - 2];
+      const afterEmptyBlock =
+        kept[kept.length - 1]?.op === 'close' &&
+        previous?.op === 'open' &&
+        previous.tag === emptyBlockTag &&
+        previous.ns === undefined &&
+        previous.attrs.length === 0;
+      if (afterEmptyBlock && emptyBlock(i) && rowParent(open[open.length - 1])) {
+        i++;
+        continue;
+      }
       if (extent.element(step.tag, (name) => attrOf(step, name)) === 'drop') {
         dropping = 1;
         continue;
       }
       kept.push(step);
-      depth++;
+      open.push(step.ns === undefined ? step.tag : '');
     } else if (step.op === 'close') {
-      if (depth === 0) continue;
+      if (open.length === 0) continue;
       extent.leave();
       kept.push(step);
-      depth--;
+      open.pop();
     } else {
       const keep = extent.text(step.text);
       if (keep === step.text.length) kept.push(step);
@@ -283,6 +329,6 @@ export function trimOps(ops: readonly ParseOp[], box: PreviewBox): readonly Pars
     }
     if (extent.ended) break;
   }
-  for (; depth > 0; depth--) kept.push({ op: 'close' });
+  for (let depth = open.length; depth > 0; depth--) kept.push({ op: 'close' });
   return kept;
 }

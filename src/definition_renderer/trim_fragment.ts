@@ -1,6 +1,6 @@
 /** A sanitized definition cut down to what a preview's box can show (see preview_extent). */
 
-import { PreviewExtent, styledAttribute, styledTags, type PreviewBox } from './preview_extent';
+import { emptyBlockTag, holdsRules, PreviewExtent, rowParent, styledAttribute, styledTags, type PreviewBox } from './preview_extent';
 
 /** Removes everything after `node` in document order, up to `top`. */
 function removeAfter(node: Node, top: Node): void {
@@ -9,9 +9,25 @@ function removeAfter(node: Node, top: Node): void {
   }
 }
 
+const htmlNs = 'http://www.w3.org/1999/xhtml';
+
+/** An empty block that draws nothing (see preview_extent). */
+const emptyBlock = (node: Node | null): boolean =>
+  node instanceof Element &&
+  node.localName === emptyBlockTag &&
+  node.namespaceURI === htmlNs &&
+  node.attributes.length === 0 &&
+  node.firstChild === null;
+
+/** Whether the definition has a style of its own: a style attribute, or a style element with rules left. */
+function styled(fragment: DocumentFragment): boolean {
+  if (fragment.querySelector(`[${styledAttribute}]`) !== null) return true;
+  return [...fragment.querySelectorAll(styledTags)].some((sheet) => holdsRules(sheet.textContent ?? ''));
+}
+
 /** Cuts `fragment` in place; a styled definition is left whole. */
 export function trimFragment(fragment: DocumentFragment, box: PreviewBox): void {
-  if (fragment.querySelector(`${styledTags}, [${styledAttribute}]`) !== null) return;
+  if (styled(fragment)) return;
   const extent = new PreviewExtent(box);
   /** The node after `node` once its content is done, closing the elements the walk leaves; null at the end. */
   const after = (node: Node): Node | null => {
@@ -32,7 +48,13 @@ export function trimFragment(fragment: DocumentFragment, box: PreviewBox): void 
   while (node !== null) {
     if (node instanceof Element) {
       const element = node;
-      if (extent.element(element.localName, (name) => element.getAttribute(name)) === 'drop') {
+      const parent = element.parentNode;
+      // The one before it is an empty block too: this one adds nothing.
+      const repeated =
+        emptyBlock(element) &&
+        emptyBlock(element.previousSibling) &&
+        rowParent(parent instanceof Element ? (parent.namespaceURI === htmlNs ? parent.localName : '') : undefined);
+      if (repeated || extent.element(element.localName, (name) => element.getAttribute(name)) === 'drop') {
         const next = after(element);
         element.remove();
         node = next;

@@ -81,6 +81,15 @@ const copySign = `(() => {
   };
 })();`;
 
+/** Logs each access handle opened on a file of the pool's slots. */
+const handleSign = `(() => {
+  const open = FileSystemFileHandle.prototype.createSyncAccessHandle;
+  FileSystemFileHandle.prototype.createSyncAccessHandle = function (...args) {
+    console.log('sign: slot handle opened');
+    return open.apply(this, args);
+  };
+})();`;
+
 const repairLine = "the dictionary's storage had ";
 
 /** The home screen, a letter list and the way back still work. */
@@ -157,6 +166,33 @@ describe('first-run copy under faults', () => {
         await expectSearchable(app.page);
         expect(app.log.starting('Unhandled error: ')).toEqual([]);
         expect(app.log.starting(repairLine)).toEqual([`the dictionary's storage had ${slots} of its 6 file slots; it has 6 now`]);
+      },
+    );
+  });
+
+  it('makes the six slot files of a first start at once, and the pool takes them as they are at the next start', async () => {
+    await withApp(
+      {
+        prepare: async (context) => {
+          await serveDictionary(context, dictionary);
+          await patchSqliteWorker(context, `${slotFault()}\n${handleSign}`);
+        },
+      },
+      async (app) => {
+        await app.log.waitFor('database succuffully copied to ');
+        // Every file is there before the pool opens the first of them.
+        const signs = app.log.lines.filter((l) => l.startsWith('sign: slot '));
+        expect(signs.slice(0, 7)).toEqual([...Array<string>(6).fill('sign: slot file created'), 'sign: slot handle opened']);
+        expect(app.log.starting('SQLite warning: ')).toEqual([]);
+        expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });
+        const firstStart = app.log.lines.length;
+        await app.restart();
+        await app.log.waitFor('database already exist path: ');
+        const later = app.log.lines.slice(firstStart);
+        expect(later.filter((l) => l === 'sign: slot file created')).toEqual([]);
+        expect(later.filter((l) => l.startsWith(repairLine) || l.startsWith('SQLite warning: '))).toEqual([]);
+        await expectSearchable(app.page);
+        expect((await diagnostics(app.page).stats()).slots).toEqual({ capacity: 6, wanted: 6 });
       },
     );
   });

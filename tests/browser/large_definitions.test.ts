@@ -21,12 +21,18 @@ async function longestTask(page: Page, step: () => Promise<void>): Promise<numbe
   return Math.max(0, ...tasks);
 }
 
-/** What the definition's view in `view` shows: its first words, or nothing yet. */
-function shown(page: Page, view: string): Promise<string | null> {
+/**
+ * What the definition's view in `view` shows once it is on screen whole
+ * (or, in a preview, as far as its box shows): its first words. Waits for
+ * the view and for its `shown` promise.
+ */
+async function shown(page: Page, view: string): Promise<string | null> {
+  await page.waitForSelector(view, { timeout: 60_000 });
   return page
     .locator(view)
     .first()
-    .evaluate((v) => {
+    .evaluate(async (v) => {
+      await (v as HTMLElement & { shown: Promise<void> }).shown;
       const root = v.shadowRoot;
       if (root === null || root.querySelector('ion-spinner') !== null) return null;
       return root.querySelector('.top')?.textContent ?? null;
@@ -34,10 +40,30 @@ function shown(page: Page, view: string): Promise<string | null> {
 }
 
 /**
+ * Scrolls the entry screen with the mouse wheel, a step a frame, five steps
+ * at least (a short screen scrolls too) and on until its definition's end
+ * is in view; whether it got there.
+ */
+async function scrollToEnd(page: Page): Promise<boolean> {
+  await page.mouse.move(180, 400);
+  const endInView = () =>
+    page.evaluate(() => {
+      const end = document.querySelector('sv-maintext sv-html-view')?.shadowRoot?.querySelector('.end');
+      return end != null && end.getBoundingClientRect().bottom <= window.innerHeight;
+    });
+  for (let i = 0; i < 200 && (i < 5 || !(await endInView())); i++) {
+    await page.mouse.wheel(0, 2000);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+  return endInView();
+}
+
+/**
  * A long task the user would notice: the aim is none over 100 ms at full
  * speed (the benchmark measures that, and 4 × slower); the bound leaves room
- * for a loaded machine. SLOWDOWN=4 runs the main thread 4 × slower, as on a
- * low-end phone.
+ * for a loaded machine. At 4 × slower, as on a low-end phone, the aim is
+ * this bound itself. SLOWDOWN=4 runs every definition's main thread 4 ×
+ * slower.
  */
 const noticeableMs = 250;
 const slowdown = Number(process.env.SLOWDOWN ?? 1);
@@ -47,7 +73,7 @@ describe('definitions far larger than a dictionary holds', () => {
 
   it.each(largeDefinitions.filter((d) => d.tested))(
     '$name: each place shows it within its box, the entry screen whole, and no task holds up the screen',
-    async ({ word, table }) => {
+    async ({ word, table, testedSlowdown }) => {
       await withCopiedApp(
         {
           prepare: async (context) => {
@@ -66,25 +92,30 @@ describe('definitions far larger than a dictionary holds', () => {
         async (app) => {
           const { page } = app;
           const expected = 'آغاز';
-          if (slowdown !== 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+          const rate = Math.max(slowdown, testedSlowdown ?? 1);
+          if (rate !== 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
           const seen: Record<string, string | null> = {};
           const longest: Record<string, number> = {};
 
           longest['home card'] = await longestTask(page, async () => {
             await page.fill('.sv-search-input', word);
-            await expect.poll(() => shown(page, 'sv-home .sv-card-preview'), { timeout: 30_000 }).toBe(expected);
+            // The card of the word typed, not one of an earlier search.
+            await page.waitForSelector(`sv-home .sv-result-card:has-text("${word}")`, { timeout: 60_000 });
+            seen['home card'] = await shown(page, 'sv-home .sv-card-preview');
           });
-          seen['home card'] = await shown(page, 'sv-home .sv-card-preview');
 
           longest['entry screen'] = await longestTask(page, async () => {
             await page.locator('sv-home .sv-result-card').first().click();
-            await expect.poll(() => shown(page, 'sv-maintext sv-html-view'), { timeout: 30_000 }).toBe(expected);
-            // Its last part is on screen: the whole of it has been laid out.
-            await page.waitForFunction(() => document.querySelector('sv-maintext sv-html-view')?.shadowRoot?.querySelector('.end') != null, null, {
-              timeout: 30_000,
-            });
+            seen['entry screen'] = await shown(page, 'sv-maintext sv-html-view');
           });
-          seen['entry screen'] = await shown(page, 'sv-maintext sv-html-view');
+          // Its last part is on screen: the whole of it has been laid out.
+          expect(await page.locator('sv-maintext sv-html-view').evaluate((v) => v.shadowRoot?.querySelector('.end') != null)).toBe(true);
+
+          let reachedEnd = false;
+          longest['scrolling the entry screen'] = await longestTask(page, async () => {
+            reachedEnd = await scrollToEnd(page);
+          });
+          expect(reachedEnd).toBe(true);
           // Shown whole on the entry screen, to its end, with every style of its own.
           const end = await page.locator('sv-maintext sv-html-view').evaluate((v) => {
             const root = v.shadowRoot!;
@@ -98,9 +129,8 @@ describe('definitions far larger than a dictionary holds', () => {
 
           longest['letter-list card'] = await longestTask(page, async () => {
             await openLetter(page, table);
-            await expect.poll(() => shown(page, 'sv-alphasearch .sv-letter-preview'), { timeout: 30_000 }).toBe(expected);
+            seen['letter-list card'] = await shown(page, 'sv-alphasearch .sv-letter-preview');
           });
-          seen['letter-list card'] = await shown(page, 'sv-alphasearch .sv-letter-preview');
 
           // Each box keeps its size: nothing of the definition reaches outside it.
           const boxes = await page.evaluate(() =>

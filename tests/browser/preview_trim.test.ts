@@ -34,6 +34,12 @@ const definitions: [string, string][] = [
   ['a row of many one-glyph cells', `<table><tr>${'<td>ب</td>'.repeat(2000)}</tr></table><p>${prose(3000)}</p>`],
   ['a table among lines', `<p>${prose(100)}</p><table><tr><td>${prose(300)}</td></tr><tr>${'<td>۱</td>'.repeat(1500)}</tr></table>${prose(3000)}`],
   ['a long definition (past 10,000 characters)', `<h2>بلند</h2><p>${prose(6000)}</p><ul><li>${prose(6000)}</li></ul>`],
+  // No glyphs to count: a row of empty blocks lays out as one, margins meeting across it and text beside it breaking around it.
+  ['empty blocks between lines and paragraphs', `متن${'<div></div>'.repeat(400)}متن<p>پس</p>${'<div></div>'.repeat(400)}<p>پایان</p>`],
+  [
+    'empty blocks and a style sheet its cleaning empties (past 10,000 characters)',
+    `<style>div:has(~ b) { color: red }</style><p>آغاز</p>${'<div></div>'.repeat(3000)}<b>ب</b><ul><li>${'<div></div>'.repeat(50)}یک</li></ul><p>${prose(100)}</p>`,
+  ],
 ];
 
 /** List kinds whose markers a letter-list preview draws as the entry screen does. */
@@ -68,6 +74,8 @@ interface Drawn {
   png: Buffer;
   /** Characters of text laid out in the preview. */
   text: number;
+  /** Elements laid out in the preview. */
+  elements: number;
 }
 
 /**
@@ -75,7 +83,7 @@ interface Drawn {
  * takes a picture of the preview's box once it is ready.
  */
 async function draw(page: Page, look: 'result' | 'letter', detail: string, preview: boolean): Promise<Drawn> {
-  const text = await page.evaluate(
+  const { text, elements } = await page.evaluate(
     async ({ look, detail, preview }) => {
       document.getElementById('trim-stage')?.remove();
       const stage = document.createElement('div');
@@ -99,12 +107,12 @@ async function draw(page: Page, look: 'result' | 'letter', detail: string, previ
       document.body.append(stage);
       await view.shown;
       await new Promise(requestAnimationFrame);
-      return view.shadowRoot!.textContent.length;
+      return { text: view.shadowRoot!.textContent.length, elements: view.shadowRoot!.querySelectorAll('*').length };
     },
     { look, detail, preview },
   );
   const png = await page.locator('#trim-stage sv-html-view').screenshot({ animations: 'disabled', caret: 'hide' });
-  return { png, text };
+  return { png, text, elements };
 }
 
 /**
@@ -171,6 +179,7 @@ describe('a preview built only as far as its box shows', () => {
       expect(cut.png.equals(whole.png)).toBe(true);
       // Styled definitions are kept whole; every other one is cut well short.
       if (name.startsWith('its own style') || name.startsWith('a style attribute')) expect(cut.text).toBe(whole.text);
+      else if (name.startsWith('empty blocks')) expect(cut.elements).toBeLessThan(whole.elements * 0.75);
       else expect(cut.text).toBeLessThan(whole.text * 0.75);
     });
   }

@@ -16,6 +16,8 @@ export interface LargeDefinition {
   readonly detail: string;
   /** What the browser tests check of it (the benchmark runs every one). */
   readonly tested: boolean;
+  /** How many times slower the browser tests run the main thread for it (as on a low-end phone); 1 unless given. */
+  readonly testedSlowdown?: number;
 }
 
 const sentence = 'واژه‌ای از فرهنگ، با معنای نخست و دوم و مثالی از متن‌های کهن. ';
@@ -55,6 +57,7 @@ export const largeDefinitions: readonly LargeDefinition[] = [
     table: 't10',
     detail: framed(`<style>div:has(~ b) { color: red }</style>${'<div></div>'.repeat(14_000)}<b>ب</b>`),
     tested: true,
+    testedSlowdown: 4,
   },
 ];
 

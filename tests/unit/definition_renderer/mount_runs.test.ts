@@ -5,6 +5,8 @@ import { charsPerFrame, elementsPerFrame, runEnds, type NodeSize } from '../../.
 const text = (chars: number): NodeSize => ({ chars, elements: 1, block: true });
 const elements = (n: number): NodeSize => ({ chars: 0, elements: n, block: true });
 const inline = (chars: number): NodeSize => ({ chars, elements: 0, block: false });
+/** Spaces or line breaks, or a comment. */
+const blank: NodeSize = { chars: 1, elements: 0, block: false, blank: true };
 
 describe('runs of a long definition put on screen one a frame', () => {
   it.each<[string, NodeSize[], number[]]>([
@@ -22,6 +24,10 @@ describe('runs of a long definition put on screen one a frame', () => {
       Array.from({ length: elementsPerFrame * 2 + 1 }, () => elements(1)),
       [elementsPerFrame, elementsPerFrame * 2, elementsPerFrame * 2 + 1],
     ],
+    // Spaces between two blocks draw nothing: a run may end there, but not before the first block, nor beside inline content.
+    ['line breaks between blocks part no less', [text(charsPerFrame - 100), blank, text(101), blank, text(5)], [2, 5]],
+    ['spaces next to inline content still keep it whole', [text(charsPerFrame), blank, inline(5), text(5)], [4]],
+    ['a run does not end before the first block', [blank, text(charsPerFrame + 1)], [2]],
     ['a node larger than a run is a run of its own', [text(5), text(charsPerFrame * 3), text(5)], [1, 2, 3]],
   ])('%s', (_name, sizes, ends) => {
     expect(runEnds(sizes)).toEqual(ends);

@@ -74,6 +74,30 @@ describe('trimOps', () => {
       `<p>${glyphs(4000)}</p><style>p{font-size:1px}</style>`,
     ],
     [
+      'a row of empty blocks lays out as one: the first is kept, and what follows still shows',
+      open,
+      `<p>آغاز</p>${'<div></div>'.repeat(3000)}<b>ب</b><ul><li>${'<div></div>'.repeat(5)}</li></ul>`,
+      `<p>آغاز</p><div></div><b>ب</b><ul><li><div></div></li></ul>`,
+    ],
+    [
+      'a style element its cleaning left empty styles nothing',
+      clamped,
+      `<style></style><style>  </style>${'<div></div>'.repeat(3)}`,
+      `<style></style><style>  </style><div></div>`,
+    ],
+    [
+      'empty blocks that can differ or stand in a line are all kept',
+      open,
+      `<span><div></div><div></div></span><div class="a"></div><div class="a"></div><div> </div><div></div> <div></div><p></p><p></p><svg><foreignObject><div></div><div></div></foreignObject></svg>`,
+      `<span><div></div><div></div></span><div class="a"></div><div class="a"></div><div> </div><div></div> <div></div><p></p><p></p><svg><foreignObject><div></div><div></div></foreignObject></svg>`,
+    ],
+    [
+      'a style sheet keeps a row of empty blocks whole',
+      open,
+      `<style>div{height:9px}</style>${'<div></div>'.repeat(3)}`,
+      `<style>div{height:9px}</style>${'<div></div>'.repeat(3)}`,
+    ],
+    [
       'with clamped blocks, a long block loses the rest of its text and the next block still shows',
       clamped,
       `<p>${words(previewGlyphs + 400)}<b>گم</b> بیشتر</p><p>دوم</p>`,

@@ -25,6 +25,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const databasesDirectory = '/databases';
 const poolDirectory = '.sorvel-sahpool';
+/** Where inside its folder the pool keeps its slots' files. */
+const poolSlotsDirectory = '.opaque';
 
 const log = (line: string) => self.postMessage({ type: 'log', line } satisfies LogMessage);
 
@@ -72,10 +74,13 @@ const booted = (async () => {
   // SQLite's own code is loaded and compiled on this thread: on a first
   // start, only once the dictionary's download has been asked for.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  await firstStartKnown;
+  const surelyFirst = (await firstStartKnown) === true;
+  // On a first start the pool's empty files are made while SQLite's code loads.
+  const slotsMade = surelyFirst ? turns.ready().then(makeEmptySlots) : undefined;
   const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await sqlite3InitModule();
   await turns.ready();
+  await slotsMade;
   let files: PoolFiles;
   try {
     // A failed install keeps the pool's folder: by default the library deletes it, and an installed dictionary with it.
@@ -95,6 +100,32 @@ const booted = (async () => {
   await files.makeWhole(log);
   return new Databases(sqlite3, files);
 })();
+
+/**
+ * The pool's file slots as empty files, made side by side: the library makes
+ * each of its slots in turn and writes an empty header into each, while it
+ * takes an empty file it finds as a free slot as it is. Only with the
+ * storage's turn held, only where the pool can be installed at all, and only
+ * where it has no folder yet (another tab may have made it meanwhile); where
+ * this fails, the library makes the slots itself.
+ */
+async function makeEmptySlots(): Promise<void> {
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return;
+  try {
+    const root = await self.navigator.storage.getDirectory();
+    if (!(await poolNeverInstalled())) return;
+    const pool = await root.getDirectoryHandle(poolDirectory, { create: true });
+    const slots = await pool.getDirectoryHandle(poolSlotsDirectory, { create: true });
+    await Promise.all(Array.from({ length: poolSlots }, () => slots.getFileHandle(slotName(), { create: true })));
+  } catch {
+    // The library makes the slots.
+  }
+}
+
+/** A new slot's file name, in the library's style: random letters and digits. */
+function slotName(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => (b % 36).toString(36)).join('');
+}
 
 /**
  * Files in memory, filled at each start from the copies kept in the cache
