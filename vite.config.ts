@@ -14,6 +14,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Each screen and widget imports its own sheet; they are kept as one sheet
+    // (the shell's first, then the screens' in import order), which the page
+    // fetches at once and the first screen waits for (build/deferred_style_sheet.ts).
+    cssCodeSplit: false,
   },
   worker: {
     format: 'es',

@@ -6,7 +6,6 @@
  */
 
 import './shell/styles.css';
-import './pages/screens.css';
 import { startSqlite } from './platform/sqlite/start';
 import { installUnhandledErrorLog } from './ui/debug_log';
 

@@ -6,14 +6,11 @@ import { InterstitialAdController } from '../ads/interstitial_ad_controller_cont
 import { registry } from '../ui/app_context';
 import { PageElement, ScreenElement } from '../ui/page';
 import { ScreenState } from '../ui/screen_state';
+import { aboutTexts } from '../ui/strings';
 import { contactEmail, logoAsset } from '../config';
 import { bannerSlot } from './widgets/banner_slot';
 import { pushedTopBar } from './widgets/top_bar';
-
-const aboutDescription =
-  'این فرهنگ شامل واژههای فارسی، لغات عربی، اروپایی و ترکی بهکاررفته در زبان فارسی است که به همراه اصطلاحات ادبی و علمی تألیف شدهاست و شامل بیش از ۴۳ هزار واژه را شامل میباشد که توسط نیلاسپ تالیف شده است.';
-const aboutCredit = 'دیزاین و انکشاف دهنده برنامه داریکو';
-const aboutContactPrefix = 'پل ارتباطی: ';
+import './about.css';
 
 export class _AboutState extends ScreenState {
   /** First display: an interstitial from the registry's controller, kept by the registry only. */
@@ -32,14 +29,14 @@ export class _About extends ScreenElement {
 
   protected override render() {
     return html`
-      ${pushedTopBar({ title: 'درباره', radius: 15 })}
+      ${pushedTopBar({ title: aboutTexts.title, radius: 15 })}
       <ion-content class="sv-about-body" scroll-y="false">
         <div class="sv-about-column">
           <img class="sv-about-logo" src=${logoAsset} alt="" />
-          <p class="sv-about-description">${aboutDescription}</p>
+          <p class="sv-about-description">${aboutTexts.description}</p>
           <hr class="sv-about-divider" />
-          <p class="sv-about-credit">${aboutCredit}</p>
-          <p class="sv-about-contact">${aboutContactPrefix}${contactEmail}</p>
+          <p class="sv-about-credit">${aboutTexts.credit}</p>
+          <p class="sv-about-contact">${aboutTexts.contactPrefix}${contactEmail}</p>
         </div>
       </ion-content>
       ${bannerSlot()}

@@ -5,6 +5,7 @@ import { customElement } from 'lit/decorators.js';
 import { pushPage } from '../ui/app_context';
 import { PageElement, ScreenElement } from '../ui/page';
 import { StateBinding } from '../ui/screen_state';
+import { letterListTitle } from '../ui/strings';
 import type { Tarvins } from '../entity/Tarvins';
 import type { StyleRule } from '../definition_renderer/style_rule';
 import { _alphasearchState } from './alphabetSearch_state';
@@ -14,6 +15,7 @@ import { CardListController } from './widgets/card_list_controller';
 import type { CardLook } from './widgets/card_look';
 import { entryCards } from './widgets/entry_cards';
 import { pushedTopBar } from './widgets/top_bar';
+import './alphabetSearch.css';
 
 /** Previews: 15 px, two lines per block with an ellipsis, grey. */
 const previewRule: StyleRule = { selector: '#', fontSizePx: 15, maxLines: 2, ellipsis: true, color: 'rgba(0, 0, 0, 0.54)' };
@@ -48,7 +50,7 @@ export class _alphasearch extends ScreenElement {
   protected override render() {
     const { entries, letter } = this.state;
     return html`
-      ${pushedTopBar({ title: `نتیجه در حروف '${letter}'`, radius: 15 })}
+      ${pushedTopBar({ title: letterListTitle(letter), radius: 15 })}
       <ion-content class="sv-alphasearch-body">
         ${
           entries.length === 0

@@ -1,16 +1,14 @@
-/** The home screen: search field, results or letter grid, slide-in menu. */
+/** The home screen: search field, results or letter grid, and the slide-in menu (`widgets/side_menu.ts`). */
 
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { cache } from 'lit/directives/cache.js';
 import { guard } from 'lit/directives/guard.js';
-import { addLocalHistoryEntry, pushPage } from '../ui/app_context';
-import type { LocalHistoryEntry } from '../ui/history_binding';
+import { pushPage } from '../ui/app_context';
 import { PageElement, ScreenElement } from '../ui/page';
 import { StateBinding } from '../ui/screen_state';
-import { a11y } from '../ui/strings';
-import { afterNextFrame } from '../platform/next_task';
-import { appTitle, logoAsset } from '../config';
+import { a11y, homeTexts } from '../ui/strings';
+import { appTitle } from '../config';
 import { Alphabet, tableForWord } from '../entity/Alphabet';
 import { readLetterAhead } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
@@ -23,6 +21,9 @@ import { CardListController } from './widgets/card_list_controller';
 import type { CardLook } from './widgets/card_look';
 import { entryCards } from './widgets/entry_cards';
 import { rippleOnPress } from './widgets/ripple';
+import { SideMenu } from './widgets/side_menu';
+import './widgets/top_bar.css';
+import './home.css';
 
 /** Result cards: the preview in the renderer's default presentation. */
 const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-card-preview' };
@@ -31,6 +32,12 @@ const resultLook: CardLook = { cardClass: 'sv-result-card', previewClass: 'sv-ca
 export class _Home extends ScreenElement {
   readonly state = new _HomeState();
   private readonly cardList = new CardListController(this);
+  private readonly menu = new SideMenu(this, 'sv-home-content', {
+    support: () => this.state.openSupport(),
+    share: () => this.state.shareApp(),
+    otherApps: () => this.state.openOtherApps(),
+    about: () => pushPage(new About()),
+  });
 
   constructor() {
     super();
@@ -39,19 +46,7 @@ export class _Home extends ScreenElement {
 
   protected override firstShown(): void {
     this.state.initState();
-    // The menu is hidden until it is opened: built after the first frame, that frame is not held up by it.
-    void afterNextFrame().then(() => this.buildMenu());
-  }
-
-  /** Whether the slide-in menu is in the page yet. */
-  private menuBuilt = false;
-
-  private buildMenu(): Promise<boolean> {
-    if (!this.menuBuilt) {
-      this.menuBuilt = true;
-      this.requestUpdate();
-    }
-    return this.updateComplete;
+    this.menu.buildAfterFirstFrame();
   }
 
   private readonly onInput = (event: Event): void => {
@@ -59,63 +54,12 @@ export class _Home extends ScreenElement {
     this.state.onSearchChanged((event.target as HTMLInputElement).value);
   };
 
-  private readonly openMenu = (): void => {
-    // A press before the menu was built builds it at once.
-    void this.buildMenu().then(async () => {
-      const menu = this.querySelector('ion-menu');
-      await menu?.open();
-    });
-  };
-
-  /**
-   * The menu's edge swipe listens on the whole document, so it works only
-   * while this screen is on top: on a covered home screen it would open an
-   * invisible menu (and take the back action that should pop the screen on top).
-   */
-  private covered = false;
+  private readonly openMenu = (): void => this.menu.open();
 
   /** Told by the page when another screen covers it and when it is on top again. */
   setCovered(covered: boolean): void {
-    if (covered === this.covered) return;
-    this.covered = covered;
-    this.requestUpdate();
+    this.menu.state.setCovered(covered);
   }
-
-  /** While the menu is open, back closes it before it leaves the screen. */
-  private menuEntry: LocalHistoryEntry | undefined;
-
-  /**
-   * Back while the menu is still sliding in: the menu ignores a close during
-   * its own animation, so it is closed as soon as the animation has ended.
-   */
-  private menuOpening = false;
-  private closeWhenOpen = false;
-
-  private readonly onMenuWillOpen = (): void => {
-    this.menuEntry?.remove();
-    this.menuOpening = true;
-    this.closeWhenOpen = false;
-    const menu = this.querySelector('ion-menu');
-    this.menuEntry = addLocalHistoryEntry(() => {
-      this.menuEntry = undefined;
-      if (this.menuOpening) this.closeWhenOpen = true;
-      else void menu?.close();
-    });
-  };
-
-  private readonly onMenuDidOpen = (): void => {
-    this.menuOpening = false;
-    if (!this.closeWhenOpen) return;
-    this.closeWhenOpen = false;
-    void this.querySelector('ion-menu')?.close();
-  };
-
-  private readonly onMenuDidClose = (): void => {
-    this.menuOpening = false;
-    this.closeWhenOpen = false;
-    this.menuEntry?.remove();
-    this.menuEntry = undefined;
-  };
 
   private openEntry(entry: Tarvins): void {
     pushPage(new MainText(entry.word, tableForWord(entry.word), entry.id));
@@ -159,7 +103,7 @@ export class _Home extends ScreenElement {
               enterkeyhint="search"
               autocomplete="off"
               spellcheck="false"
-              placeholder="جستجو..."
+              placeholder=${homeTexts.searchPlaceholder}
               aria-label=${a11y.search}
               .value=${this.state.searchText}
               @input=${this.onInput}
@@ -186,7 +130,7 @@ export class _Home extends ScreenElement {
     const rows = Alphabet.gridRows;
     return html`
       <div class="sv-letters ${covered ? 'sv-covered' : ''}">
-        <p class="sv-letters-hint">جستجو بر اساس حروف الفبا (الف - ی)</p>
+        <p class="sv-letters-hint">${homeTexts.lettersHint}</p>
         <ion-icon class="sv-letters-arrow" name="arrow-downward" aria-hidden="true"></ion-icon>
         ${rows.map(
           (row, i) => html`
@@ -199,42 +143,12 @@ export class _Home extends ScreenElement {
     `;
   }
 
-  private renderMenu() {
-    return html`
-      <ion-menu
-        side="start"
-        content-id="sv-home-content"
-        class="sv-home-menu"
-        aria-label=${a11y.menu}
-        menu-id="home"
-        .swipeGesture=${!this.covered}
-        @ionWillOpen=${this.onMenuWillOpen}
-        @ionDidOpen=${this.onMenuDidOpen}
-        @ionDidClose=${this.onMenuDidClose}
-      >
-        <ion-content>
-          <div class="sv-menu-header">
-            <img class="sv-menu-logo" src=${logoAsset} alt="" />
-            <div class="sv-menu-title">فرهنگ لغت سورول (کامل)</div>
-            <div class="sv-menu-subtitle">شامل بیش از 43 هزار واژه</div>
-          </div>
-          <ion-list lines="none">
-            ${menuEntry('support', 'حمایت از برنامه', () => this.state.openSupport())}
-            ${menuEntry('share', 'اشتراگ گذاری', () => this.state.shareApp())}
-            ${menuEntry('apps', 'سایر برنامه ها', () => this.state.openOtherApps())}
-            ${menuEntry('help', 'درباره', () => pushPage(new About()))}
-          </ion-list>
-        </ion-content>
-      </ion-menu>
-    `;
-  }
-
   protected override render() {
     // The grid and the result list are kept while the other is shown: emptying
     // the field, or typing into an empty one, moves them instead of building.
     const hasResults = this.state.results.length > 0;
     return html`
-      ${this.menuBuilt ? this.renderMenu() : nothing}
+      ${this.menu.render()}
       <div class="ion-page" id="sv-home-content">
         ${this.renderTopBar()}
         <ion-content class="sv-home-body">${guard([hasResults], () => this.renderLetterGrid(hasResults))}${cache(hasResults ? this.renderResults() : nothing)}</ion-content>
@@ -242,15 +156,6 @@ export class _Home extends ScreenElement {
       </div>
     `;
   }
-}
-
-function menuEntry(icon: string, title: string, action: () => void) {
-  return html`
-    <ion-item button detail="false" class="sv-menu-entry" @click=${action}>
-      <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
-      <ion-label>${title}</ion-label>
-    </ion-item>
-  `;
 }
 
 @customElement('sv-home')

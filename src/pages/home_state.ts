@@ -4,14 +4,13 @@ import { AppLifecycleReactor } from '../ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/screen_state';
+import { shareSubject } from '../ui/strings';
 import { applicationId, databaseAssetDir, databaseFileName, developerId, storeHost } from '../config';
 import { DatabaseProvider } from '../database/database_provider';
 import { joinPath } from '../dictionary_format/path';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
 import { platform } from '../platform/service_locator';
-
-export const shareSubject = 'فرهنگ سورول';
 
 /** The store's page of the app, opened in the store's own application. */
 const supportLink = `market://details?id=${applicationId}`;

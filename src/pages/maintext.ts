@@ -6,11 +6,12 @@ import { debugLog } from '../platform/log';
 import { PageElement, ScreenElement } from '../ui/page';
 import { StateBinding } from '../ui/screen_state';
 import { showSnackBar } from '../ui/snack_bar';
-import { a11y } from '../ui/strings';
+import { a11y, entryTitle } from '../ui/strings';
 import '../definition_renderer/html_view';
 import type { StyleRule } from '../definition_renderer/style_rule';
 import { _MainTextState } from './maintext_state';
 import { pushedTopBar } from './widgets/top_bar';
+import './maintext.css';
 
 /** Every element of an ordinary definition at 15 logical pixels. */
 const definitionRule: StyleRule = { selector: '#', fontSizePx: 15 };
@@ -47,7 +48,7 @@ export class _MainText extends ScreenElement {
     });
     return html`
       ${pushedTopBar({
-        title: `توضیحات کلمه '${state.headword}'`,
+        title: entryTitle(state.headword),
         radius: 15,
         actions: html`
           <ion-button class="sv-ad-button" aria-label=${a11y.advertisement} @click=${this.onAd}>

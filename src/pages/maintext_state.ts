@@ -2,13 +2,12 @@
 
 import { registry } from '../ui/app_context';
 import { ScreenState } from '../ui/screen_state';
+import { entryTexts, shareSubject } from '../ui/strings';
 import { InterstitialAdController } from '../ads/interstitial_ad_controller_controller';
 import { Tarvin } from '../entity/Tarvin';
 import type { Tarvins } from '../entity/Tarvins';
 import { platform } from '../platform/service_locator';
-import { shareSubject } from './home_state';
 
-const copiedMessage = 'محتویات کپی شد.';
 const copiedMessageMs = 4000;
 
 /**
@@ -75,7 +74,7 @@ export class _MainTextState extends ScreenState {
   async copy(): Promise<void> {
     this.interstitial?.createInterstitialAd();
     await platform().clipboard.writeText(this.sharedText());
-    if (this.mounted) this.view.showMessage(copiedMessage, copiedMessageMs);
+    if (this.mounted) this.view.showMessage(entryTexts.copied, copiedMessageMs);
   }
 
   share(): void {

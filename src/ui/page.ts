@@ -5,6 +5,7 @@
 
 import { LitElement } from 'lit';
 import type { Routable } from './navigator';
+import './page.css';
 
 export abstract class PageElement extends LitElement implements Routable {
   /** Route name of every instance of the page class. */

@@ -9,18 +9,12 @@
 
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Tarvins } from '../../entity/Tarvins';
-import { cardGap, cardPitch, type CardLook } from './card_look';
-import { NearViewObserver, nearMarginPx } from './near_view_observer';
+import type { CardLook } from './card_look';
+import { CardListPlan } from './card_list_plan';
+import { NearViewObserver } from './near_view_observer';
 import { buildPreview, PreviewBuilder } from './preview_builder';
 import { cardKeys } from './preview_queue';
 import { rippleOnPress } from './ripple';
-
-/**
- * A list replaced at every keystroke draws its cards out of view only once
- * it has stood this long: typing at 10 keys a second replaces it sooner, and
- * drawing cards for a list that is gone by then would only delay the next one.
- */
-const settleMs = 150;
 
 /**
  * What a card list draws: a new object whenever the list or how much of it is
@@ -47,7 +41,8 @@ export interface CardHandlers {
 /**
  * Runs a screen's card list (cards are elements with `data-card-key`): how
  * many cards are drawn at once and when the rest follow, taps and keys on a
- * card, and which previews are built when.
+ * card, and which previews are built when. What it draws when is counted
+ * by a `CardListPlan`.
  */
 export class CardListController implements ReactiveController, CardHandlers {
   private readonly previews = new PreviewBuilder((key) => buildPreview(this.cards.get(key), this.entries.get(key), this.look));
@@ -64,8 +59,7 @@ export class CardListController implements ReactiveController, CardHandlers {
   private entries = new Map<string, Tarvins>();
   private look: CardLook | undefined;
   private open: (entry: Tarvins) => void = () => {};
-  /** When the list drawn last was drawn. */
-  private listedAt = 0;
+  private readonly plan = new CardListPlan();
   /** Where the list drawn last stands from the top of the window, as far as it was known when it was drawn. */
   private listTop = 0;
   /** A list was drawn whose cards in view have not built their previews yet. */
@@ -82,23 +76,15 @@ export class CardListController implements ReactiveController, CardHandlers {
     if (this.window !== undefined && entries === this.window.entries) return this.window;
     const keys = cardKeys(entries);
     this.entries = new Map(keys.map((key, i) => [key, entries[i]!]));
-    this.listedAt = performance.now();
+    this.plan.restart();
     this.listChanged = true;
     this.listTop = this.measuredTop();
-    this.window = { entries, keys, drawn: Math.min(entries.length, this.cardsToView()), look };
+    this.window = { entries, keys, drawn: this.plan.drawnAtOnce(entries.length, window.innerHeight, this.listTop), look };
     if (this.window.drawn < entries.length) this.drawRestWhenSettled();
     return this.window;
   }
 
-  /**
-   * How many cards reach down to the end of the near part below the view:
-   * measured from where the list before stands (the view may be scrolled),
-   * else counted from the top of the window.
-   */
-  private cardsToView(): number {
-    return Math.max(0, Math.ceil((window.innerHeight + nearMarginPx - this.listTop) / cardPitch));
-  }
-
+  /** Where the list before stands (the view may be scrolled), else the top of the window. */
   private measuredTop(): number {
     const before = this.cards.values().next().value;
     return before?.isConnected ? (before.parentElement?.getBoundingClientRect().top ?? 0) : 0;
@@ -128,13 +114,12 @@ export class CardListController implements ReactiveController, CardHandlers {
    * would only delay the newer list.
    */
   newListComing(): void {
-    this.listedAt = performance.now();
+    this.plan.restart();
   }
 
   /** Resolves once the list drawn last has stood for the settle time. */
   private async settled(): Promise<void> {
-    const left = () => this.listedAt + settleMs - performance.now();
-    for (let wait = left(); wait > 0; wait = left()) {
+    for (let wait = this.plan.settleLeft(); wait > 0; wait = this.plan.settleLeft()) {
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
@@ -181,9 +166,7 @@ export class CardListController implements ReactiveController, CardHandlers {
    * measured, which would lay the whole list out before the previews are there.
    */
   private buildInView(): void {
-    // Card i spans from listTop + cardGap + i × cardPitch, 126 high.
-    const first = Math.max(0, Math.floor((cardGap - this.listTop) / cardPitch));
-    const last = Math.ceil((window.innerHeight - this.listTop - cardGap) / cardPitch) - 1;
+    const { first, last } = this.plan.inView(window.innerHeight, this.listTop);
     const inView = [...this.cards.keys()].slice(first, last + 1);
     for (const key of this.previews.buildNow(inView)) this.near.forget(this.cards.get(key)!);
   }

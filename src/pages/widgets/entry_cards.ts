@@ -10,6 +10,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import type { CardHandlers, CardWindow } from './card_list_controller';
 import { cardPitch, type CardLook } from './card_look';
+import './entry_cards.css';
 
 /**
  * One card: a fixed template per look, with only its key and headword bound.

@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { goBack } from '../../ui/app_context';
 import { a11y } from '../../ui/strings';
+import './top_bar.css';
 
 export interface TopBarOptions {
   title: string;
