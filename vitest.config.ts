@@ -1,16 +1,25 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Three projects: `unit` runs in Node; `browser` drives the production build
-// (dist/) in Debian's Chromium through playwright-core, and only it serves dist/
-// through Vite; `engines` runs the main paths on Chromium, Firefox ESR and
-// WebKitGTK through each engine's own driver, with a server of its own.
+// Four projects: `unit` runs in Node; `browser` drives the production build
+// (dist/) in Debian's Chromium through playwright-core, serving dist/ through
+// Vite; `timed` is the browser files that assert how long the page's tasks
+// take, run after the others; `engines` runs the main paths on Chromium,
+// Firefox ESR and WebKitGTK through each engine's own driver, with a server
+// of its own.
 /**
  * Browser files run side by side, and the longest ones set the wall time. Each drives a browser of its own
  * (page, browser and GPU processes), and some assert how long the page's tasks take: with a file on every
  * core those tasks ran past their limits, with one for every two cores they did not.
  */
 const browserWorkers = Math.max(4, Math.floor(availableParallelism() / 2));
+
+/**
+ * Files whose tests bound the page's longest task (a hostile definition, a definition far larger than a
+ * dictionary holds, with the main thread 4 × slower). Run on their own once every other browser file is
+ * done, two at a time, so what they measure is the page and not the files beside it.
+ */
+const timedFiles = ['tests/browser/hostile.test.ts', 'tests/browser/large_definitions.test.ts'];
 
 export default defineConfig({
   test: {
@@ -28,11 +37,24 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
+          exclude: timedFiles,
           environment: 'node',
           globalSetup: ['tests/browser/support/serve.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: browserWorkers,
+        },
+      },
+      {
+        test: {
+          name: 'timed',
+          include: timedFiles,
+          environment: 'node',
+          globalSetup: ['tests/browser/support/serve.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
       {
