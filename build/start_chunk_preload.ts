@@ -1,8 +1,7 @@
 /**
  * Build step: the chunks the main script imports as soon as it runs (the
- * rest of the start, loaded after the SQLite worker has been started), and
- * the style sheets of their modules, are fetched beside it, not only once it
- * has run.
+ * rest of the start, loaded after the SQLite worker has been started) are
+ * fetched beside it, not only once it has run.
  */
 import type { Plugin } from 'vite';
 
@@ -16,12 +15,7 @@ export function startChunkPreload(): Plugin {
         const main = Object.values(bundle ?? {}).find((output) => output.type === 'chunk' && output.isEntry);
         if (main?.type !== 'chunk') throw new Error('no main chunk in the bundle');
         const links = main.dynamicImports.map((fileName) => `  <link rel="modulepreload" crossorigin href="./${fileName}">\n`).join('');
-        const sheets = main.dynamicImports.flatMap((fileName) => {
-          const chunk = bundle?.[fileName];
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const sheetLinks = sheets.map((fileName) => `  <link rel="preload" as="style" crossorigin href="./${fileName}">\n`).join('');
-        return html.replace('</head>', `${links}${sheetLinks}  </head>`);
+        return html.replace('</head>', `${links}  </head>`);
       },
     },
   };

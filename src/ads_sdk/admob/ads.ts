@@ -142,22 +142,40 @@ export class AdMobFullScreenAds {
   }
 
   /** Resolves when the next load may start. */
-  private async loadInterstitialInTurn(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
-    this.interstitialFailures.started();
+  private loadInterstitialInTurn(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): Promise<void> {
+    const kind = {
+      failures: this.interstitialFailures,
+      events: this.interstitialEvents,
+      load: () => this.admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true }),
+      // An ad not shown at once lets the next load go; that load takes its place.
+      loaded: () => (this.interstitial = new AdMobInterstitialAd(adUnitId)),
+    };
+    return this.loadInTurn(kind, callback);
+  }
+
+  /**
+   * One load of a kind in its turn: after the SDK's start and the kind's
+   * listeners, the plugin's call, its failure or the ad reported. Resolves
+   * when the next load of the kind may start: at once for an ad not shown at
+   * once, else when the ad is gone.
+   */
+  private async loadInTurn<A extends Ad>(
+    kind: { failures: FailureEvents; events: Once; load: () => Promise<unknown>; loaded: () => A & Pick<AdMobAppOpenAd, 'used' | 'finished'> },
+    callback: AdLoadCallback<A>,
+  ): Promise<void> {
+    kind.failures.started();
     try {
       await this.start.ready();
-      await this.interstitialEvents.run();
-      await this.admob.prepareInterstitial({ adId: adUnitId, immersiveMode: true });
+      await kind.events.run();
+      await kind.load();
     } catch (e) {
-      callback.onAdFailedToLoad(this.interstitialFailures.failed(e));
+      callback.onAdFailedToLoad(kind.failures.failed(e));
       return;
     }
-    this.interstitialFailures.succeeded();
-    const ad = new AdMobInterstitialAd(adUnitId);
+    kind.failures.succeeded();
+    const ad = kind.loaded();
     const gone = new Promise<void>((resolve) => (ad.finished = resolve));
-    this.interstitial = ad;
     callback.onAdLoaded(ad);
-    // An ad not shown at once lets the next load go; that load takes its place.
     if (!ad.used) {
       ad.finished();
       return;
@@ -215,27 +233,15 @@ export class AdMobFullScreenAds {
   }
 
   /** Resolves when the next load may start. */
-  private async loadAppOpenInTurn(adUnitId: string, callback: AdLoadCallback<AppOpenAd>): Promise<void> {
-    this.appOpenFailures.started();
-    try {
-      await this.start.ready();
-      await this.appOpenEvents.run();
-      await this.admob.loadAppOpen({ adId: adUnitId });
-    } catch (e) {
-      callback.onAdFailedToLoad(this.appOpenFailures.failed(e));
-      return;
-    }
-    this.appOpenFailures.succeeded();
-    const ad = new AdMobAppOpenAd(adUnitId);
-    const gone = new Promise<void>((resolve) => (ad.finished = resolve));
-    this.appOpen = ad;
-    callback.onAdLoaded(ad);
-    // An ad not shown at once stays with the plugin, which hands it to the next load.
-    if (!ad.used) {
-      ad.finished();
-      return;
-    }
-    await gone;
+  private loadAppOpenInTurn(adUnitId: string, callback: AdLoadCallback<AppOpenAd>): Promise<void> {
+    const kind = {
+      failures: this.appOpenFailures,
+      events: this.appOpenEvents,
+      load: () => this.admob.loadAppOpen({ adId: adUnitId }),
+      // An ad not shown at once stays with the plugin, which hands it to the next load.
+      loaded: () => (this.appOpen = new AdMobAppOpenAd(adUnitId)),
+    };
+    return this.loadInTurn(kind, callback);
   }
 
   async showAppOpen(ad: AdMobAppOpenAd): Promise<void> {
