@@ -139,8 +139,11 @@ describe('home screen', () => {
   it('opens one letter list for two quick taps on two letter buttons', async () => {
     const { page } = app;
     await page.fill('.sv-search-input', '');
-    await page.locator('.sv-letter[data-table="t03"]').click();
-    await page.locator('.sv-letter[data-table="t04"]').click({ force: true });
+    // Both buttons found first, then the two taps sent one after the other: the second comes before the first
+    // tap's list is on screen however slow the machine is.
+    const [first, second] = await Promise.all(['t03', 't04'].map((t) => page.locator(`.sv-letter[data-table="${t}"]`).boundingBox()));
+    await page.mouse.click(first!.x + first!.width / 2, first!.y + first!.height / 2);
+    await page.mouse.click(second!.x + second!.width / 2, second!.y + second!.height / 2);
     await page.waitForSelector('sv-alphasearch .sv-letter-card');
     // Anything the second tap started has been asked of the worker before a search made now.
     await diagnostics(page).search('ب');
