@@ -17,9 +17,9 @@ const browserWorkers = Math.max(4, Math.floor(availableParallelism() / 2));
 /**
  * Files whose tests bound the page's longest task (a hostile definition, a definition far larger than a
  * dictionary holds, with the main thread 4 × slower). Run on their own once every other browser file is
- * done, two at a time, so what they measure is the page and not the files beside it.
+ * done, one browser each at a time, so what they measure is the page and not the files beside it.
  */
-const timedFiles = ['tests/browser/hostile.test.ts', 'tests/browser/large_definitions.test.ts'];
+const timedFiles = ['tests/browser/hostile.test.ts', 'tests/browser/hostile_css.test.ts', 'tests/browser/large_definitions.test.ts'];
 
 export default defineConfig({
   test: {
@@ -53,7 +53,7 @@ export default defineConfig({
           globalSetup: ['tests/browser/support/serve.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 2,
+          maxWorkers: timedFiles.length,
           sequence: { groupOrder: 1 },
         },
       },
