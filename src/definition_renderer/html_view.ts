@@ -9,67 +9,17 @@ import { customElement, property } from 'lit/decorators.js';
 import { wrapListItems } from './list_lines';
 import { runEnds, sizeOf } from './mount_runs';
 import { longDefinition, prepareLongDefinition } from './long_definition';
-import { holdsRules, previewGlyphs, styledTags, type PreviewBox } from './preview_extent';
+import { holdsRules, previewGlyphs, styledTags } from './preview_extent';
 import { sanitizeDefinition } from './sanitize';
 import { bodySelector, rootSelector, styleRuleCss, type StyleRule } from './style_rule';
+import { ByExtent, fragmentsKept, sameExtent, type Extent } from './by_extent';
 import { trimFragment } from './trim_fragment';
-
-/** What a view shows of its definition (all of it, or what a preview box can show), and whether its blocks stop after a few lines. */
-interface Extent {
-  readonly box: PreviewBox | undefined;
-  readonly clamped: boolean;
-}
-
-const extentName = ({ box, clamped }: Extent) => `${box === undefined ? 'whole' : 'cut'}${clamped ? ' clamped' : ''}`;
-const sameExtent = (a: Extent, b: Extent) => a.clamped === b.clamped && (a.box === undefined) === (b.box === undefined);
-
-/**
- * Values by how a definition is shown, then by its source text. The text
- * itself is the key, never a longer string made from it: a string keeps
- * its hash once it has been hashed, so a definition of megabytes is hashed
- * once, where a new key made for every look-up would be copied and hashed
- * each time.
- */
-class ByExtent<T> {
-  private readonly maps = new Map<string, Map<string, T>>();
-
-  constructor(private readonly limit = Infinity) {}
-
-  private map(extent: Extent): Map<string, T> {
-    const name = extentName(extent);
-    let map = this.maps.get(name);
-    if (map === undefined) this.maps.set(name, (map = new Map<string, T>()));
-    return map;
-  }
-
-  /** The value for `html` shown so, made the last to be let go. */
-  get(html: string, extent: Extent): T | undefined {
-    const map = this.map(extent);
-    const value = map.get(html);
-    if (value !== undefined) {
-      map.delete(html);
-      map.set(html, value);
-    }
-    return value;
-  }
-
-  set(html: string, extent: Extent, value: T): void {
-    const map = this.map(extent);
-    map.delete(html);
-    map.set(html, value);
-    if (map.size > this.limit) map.delete(map.keys().next().value!);
-  }
-
-  delete(html: string, extent: Extent): void {
-    this.map(extent).delete(html);
-  }
-}
 
 /**
  * Sanitized fragments by how they are shown (whole, or as far as a preview
  * box shows) and source text; a redraw clones instead of parsing again.
  */
-const cache = new ByExtent<DocumentFragment>(200);
+const cache = new ByExtent<DocumentFragment>(fragmentsKept);
 
 /** A sanitized definition cut to what a preview box shows, its list items' lines boxed where its blocks are clamped. */
 function shape(fragment: DocumentFragment, { box, clamped }: Extent): void {
