@@ -61,3 +61,46 @@ describe('the length past which a definition is parsed away from the UI thread',
     await page.waitForSelector('sv-maintext', { state: 'detached' });
   });
 });
+
+// A long definition is sanitized in pieces of at most 512 steps, an element with a few steps inside counting 33:
+// sixteen such children make a piece. A handler on the last child of a piece, the first of the next, or either
+// side of them, is taken off like any other, and every child is kept, in order.
+describe('a long definition sanitized in pieces', () => {
+  let app: App;
+  const children = 400;
+  const perPiece = 16;
+
+  beforeAll(async () => {
+    app = await openCopiedApp({ prepare: (context) => serveDictionary(context, dictionary) });
+  });
+  afterAll(() => app.close());
+
+  it.each([perPiece - 2, perPiece - 1, perPiece, perPiece + 1, 2 * perPiece - 1, 2 * perPiece])(
+    'a handler on child %i is taken off, and all children stay',
+    async (at) => {
+      const html = Array.from({ length: children }, (_, i) =>
+        i === at ? `<b class="c" onclick="window.pwned = ${i}">${i} واژه واژه واژه</b>` : `<i class="c">${i} واژه واژه واژه</i>`,
+      ).join('');
+      expect(html.length).toBeGreaterThan(10_000);
+      const seen = await app.page.evaluate(async (html) => {
+        type View = HTMLElement & { html: string; shown: Promise<void> };
+        const view = document.createElement('sv-html-view') as View;
+        view.html = html;
+        document.body.append(view);
+        while (view.shadowRoot?.querySelector('.c') == null) await new Promise(requestAnimationFrame);
+        await view.shown;
+        const shown = [...view.shadowRoot.querySelectorAll<HTMLElement>('.c')];
+        for (const child of shown) child.click();
+        const result = {
+          texts: shown.map((c) => Number.parseInt(c.textContent ?? '', 10)),
+          handlers: view.shadowRoot.querySelectorAll('[onclick]').length,
+          bold: shown.findIndex((c) => c.localName === 'b'),
+          pwned: (window as unknown as { pwned?: number }).pwned,
+        };
+        view.remove();
+        return result;
+      }, html);
+      expect(seen).toEqual({ texts: Array.from({ length: children }, (_, i) => i), handlers: 0, bold: at, pwned: undefined });
+    },
+  );
+});
