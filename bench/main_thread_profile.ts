@@ -9,14 +9,16 @@ import type { CDPSession } from 'playwright-core';
 import { SourceMaps } from './source_maps';
 import { within } from './support';
 
-interface TraceEvent {
+/** One event of a DevTools protocol trace, as far as these benchmarks read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  cat?: string;
+  args?: { name?: string; data?: { url?: string; requestId?: string; functionName?: string } };
 }
 
 interface ProfileNode {

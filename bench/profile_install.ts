@@ -10,20 +10,10 @@
  *   npm run build && tsx bench/profile_install.ts
  */
 
+import type { TraceEvent } from './main_thread_profile';
 import { assetPath, consoleLine, copiedLine, ensureLargeDictionary, startBrowser, within } from './support';
 
 const root = process.env.BENCH_DIST ?? 'dist';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat: string;
-  args?: { name?: string; data?: { url?: string; requestId?: string; functionName?: string } };
-}
 
 const bench = await startBrowser(ensureLargeDictionary(), { root });
 try {
@@ -55,7 +45,7 @@ try {
   await cdp.send('Tracing.end');
   await within('the trace', traced);
 
-  const nav = events.find((e) => e.name === 'navigationStart' && e.cat.includes('blink.user_timing'));
+  const nav = events.find((e) => e.name === 'navigationStart' && e.cat?.includes('blink.user_timing') === true);
   if (nav === undefined) throw new Error('no navigationStart in the trace');
   const at = (ts: number) => ((ts - nav.ts) / 1000).toFixed(0).padStart(5);
   const threads = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args?.name ?? '?']));
